@@ -1,0 +1,40 @@
+import { resolve } from "node:path";
+import type { BackendConfig } from "./types";
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+/** Reads the backend's settings from the environment, with the documented defaults. */
+export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const google =
+    env.GOOGLE_CLIENT_ID && env.GOOGLE_CLIENT_SECRET
+      ? {
+          clientId: env.GOOGLE_CLIENT_ID,
+          clientSecret: env.GOOGLE_CLIENT_SECRET,
+          authUrl: env.GOOGLE_AUTH_URL || "https://accounts.google.com/o/oauth2/v2/auth",
+          tokenUrl: env.GOOGLE_TOKEN_URL || "https://oauth2.googleapis.com/token",
+          userinfoUrl: env.GOOGLE_USERINFO_URL || "https://openidconnect.googleapis.com/v1/userinfo",
+        }
+      : null;
+  return {
+    port: intSetting(env, "BACKEND_PORT", 8080),
+    host: "127.0.0.1",
+    dataDir: resolve(env.DATA_DIR || "./data"),
+    clientDir: null,
+    admins: (env.VDM_ADMINS ?? "brakmor#0001")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    authRatePerMin: intSetting(env, "AUTH_RATE_PER_MIN", 30),
+    google,
+    ai: env.AI_BASE_URL ? { baseUrl: env.AI_BASE_URL, apiKey: env.AI_API_KEY ?? "", model: env.AI_MODEL ?? "" } : null,
+    aiDailyTokens: intSetting(env, "AI_DAILY_TOKENS", 2500),
+    demoMaxActive: intSetting(env, "DEMO_MAX_ACTIVE", 50),
+    demoTtlHours: intSetting(env, "DEMO_TTL_HOURS", 24),
+  };
+}

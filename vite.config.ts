@@ -1,0 +1,20 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+
+const backend = process.env.VITE_PB_BASE_URL || `http://127.0.0.1:${process.env.BACKEND_PORT || 8080}`;
+const poll = `http://127.0.0.1:${process.env.POLL_PORT || 8890}`;
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  server: {
+    host: "127.0.0.1",
+    proxy: {
+      "/api": backend,
+      "/vdm-api": backend,
+      "/poll": poll,
+    },
+  },
+  build: { outDir: "dist", sourcemap: false },
+});
