@@ -11,14 +11,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 
 /** Reads the backend's settings from the environment, with the documented defaults. */
 export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  // Google is offered only when fully configured; no provider address is built in.
   const google =
-    env.GOOGLE_CLIENT_ID && env.GOOGLE_CLIENT_SECRET
+    env.GOOGLE_CLIENT_ID &&
+    env.GOOGLE_CLIENT_SECRET &&
+    env.GOOGLE_AUTH_URL &&
+    env.GOOGLE_TOKEN_URL &&
+    env.GOOGLE_USERINFO_URL
       ? {
           clientId: env.GOOGLE_CLIENT_ID,
           clientSecret: env.GOOGLE_CLIENT_SECRET,
-          authUrl: env.GOOGLE_AUTH_URL || "https://accounts.google.com/o/oauth2/v2/auth",
-          tokenUrl: env.GOOGLE_TOKEN_URL || "https://oauth2.googleapis.com/token",
-          userinfoUrl: env.GOOGLE_USERINFO_URL || "https://openidconnect.googleapis.com/v1/userinfo",
+          authUrl: env.GOOGLE_AUTH_URL,
+          tokenUrl: env.GOOGLE_TOKEN_URL,
+          userinfoUrl: env.GOOGLE_USERINFO_URL,
         }
       : null;
   return {
@@ -32,7 +37,9 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
       .filter(Boolean),
     authRatePerMin: intSetting(env, "AUTH_RATE_PER_MIN", 30),
     google,
-    ai: env.AI_BASE_URL ? { baseUrl: env.AI_BASE_URL, apiKey: env.AI_API_KEY ?? "", model: env.AI_MODEL ?? "" } : null,
+    ai: env.AI_BASE_URL
+      ? { baseUrl: env.AI_BASE_URL, apiKey: env.AI_API_KEY ?? "", model: env.AI_MODEL ?? "" }
+      : null,
     aiDailyTokens: intSetting(env, "AI_DAILY_TOKENS", 2500),
     demoMaxActive: intSetting(env, "DEMO_MAX_ACTIVE", 50),
     demoTtlHours: intSetting(env, "DEMO_TTL_HOURS", 24),
