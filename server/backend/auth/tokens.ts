@@ -1,0 +1,74 @@
+import { SignJWT, decodeJwt, jwtVerify } from "jose";
+import { getCollection } from "../recordStore";
+import type { BackendContext, Viewer } from "../types";
+
+export type AccountKind = "user" | "superuser";
+
+export const USERS_COLLECTION = "vdm_users";
+export const SUPERUSERS_COLLECTION = "_superusers";
+/** The superusers have no schema entry; their tokens and records carry this id. */
+export const SUPERUSERS_COLLECTION_ID = "pbc_superusers00";
+
+const LIFETIME_SECONDS: Record<AccountKind, number> = { user: 14 * 24 * 3600, superuser: 24 * 3600 };
+
+function collectionIdOf(ctx: BackendContext, kind: AccountKind): string {
+  if (kind === "superuser") return SUPERUSERS_COLLECTION_ID;
+  const users = getCollection(ctx, USERS_COLLECTION);
+  if (!users) throw new Error("[auth] collection vdm_users is missing");
+  return users.id;
+}
+
+/** The account's current token key, or undefined when the account does not exist. */
+function tokenKeyOf(ctx: BackendContext, kind: AccountKind, id: string): string | undefined {
+  const table = kind === "user" ? USERS_COLLECTION : SUPERUSERS_COLLECTION;
+  const row = ctx.db.prepare(`SELECT token_key FROM "${table}" WHERE id = ?`).get(id) as
+    | { token_key: string | null }
+    | undefined;
+  return row ? (row.token_key ?? "") : undefined;
+}
+
+// The account's own key is part of the signing key, so rotating it ends every older token.
+function signingKey(ctx: BackendContext, tokenKey: string): Uint8Array {
+  const own = new TextEncoder().encode(tokenKey);
+  const key = new Uint8Array(ctx.tokenSecret.length + own.length);
+  key.set(ctx.tokenSecret);
+  key.set(own, ctx.tokenSecret.length);
+  return key;
+}
+
+export async function issueToken(ctx: BackendContext, kind: AccountKind, id: string): Promise<string> {
+  const tokenKey = tokenKeyOf(ctx, kind, id);
+  if (tokenKey === undefined) throw new Error(`[auth] cannot issue a token for a missing ${kind}`);
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ id, type: "auth", collectionId: collectionIdOf(ctx, kind), refreshable: true })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setExpirationTime(now + LIFETIME_SECONDS[kind])
+    .sign(signingKey(ctx, tokenKey));
+}
+
+export async function viewerFromRequest(ctx: BackendContext, authorization: string | undefined): Promise<Viewer> {
+  const anonymous: Viewer = { kind: "anonymous" };
+  const token = authorization?.trim().replace(/^Bearer\s+/i, "");
+  if (!token) return anonymous;
+  try {
+    // Read the claims unverified only to find whose key verifies the signature.
+    const claims = decodeJwt(token);
+    if (claims.type !== "auth" || typeof claims.id !== "string") return anonymous;
+    const kind: AccountKind | undefined =
+      claims.collectionId === SUPERUSERS_COLLECTION_ID
+        ? "superuser"
+        : claims.collectionId === collectionIdOf(ctx, "user")
+          ? "user"
+          : undefined;
+    if (!kind) return anonymous;
+    const tokenKey = tokenKeyOf(ctx, kind, claims.id);
+    if (tokenKey === undefined) return anonymous;
+    await jwtVerify(token, signingKey(ctx, tokenKey), {
+      algorithms: ["HS256"],
+      requiredClaims: ["exp"],
+    });
+    return { kind, id: claims.id };
+  } catch {
+    return anonymous;
+  }
+}
