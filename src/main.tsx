@@ -1,12 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { App } from "@/app/App";
+import { runStartup } from "@/app/startup";
+import { installUiConfigClient } from "@/services/uiConfigClient";
 
-function Placeholder() {
-  return <main>Vardemia</main>;
-}
+installUiConfigClient();
+runStartup();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <Placeholder />
+    <App />
   </StrictMode>,
 );

@@ -13,6 +13,24 @@ export interface FieldDef {
   defaultValue?: unknown;
   /** Never returned to anyone, never filterable (secrets, hashes). */
   hidden?: boolean;
+  /** relation: deleting the target deletes this record too (otherwise the relation is emptied). */
+  cascade?: boolean;
+  /** text: longest value in characters. */
+  max?: number;
+  /** number: whole numbers only. */
+  onlyInt?: boolean;
+  /** autodate: set on create and/or on every update. */
+  onCreate?: boolean;
+  onUpdate?: boolean;
+}
+
+/** A unique key: SQL expressions over the collection's columns; `field` names the field errors point at. */
+export interface UniqueDef {
+  name: string;
+  columns: string[];
+  field: string;
+  /** Rows outside this condition (e.g. an empty value) do not take part. */
+  where?: string;
 }
 
 export interface CollectionDef {
@@ -22,6 +40,9 @@ export interface CollectionDef {
   fields: FieldDef[];
   /** SQL index definitions beyond the relation indexes. */
   indexes?: string[];
+  unique?: UniqueDef[];
+  /** Created through the collections API at run time (only superusers may touch its records). */
+  runtime?: boolean;
 }
 
 /** Who is asking. Invalid or expired tokens read as anonymous. */
@@ -73,4 +94,8 @@ export interface BackendContext {
   config: BackendConfig;
   /** Secret for token signatures, kept in the data folder. */
   tokenSecret: Uint8Array;
+  /** Every collection by name: the built-in schema plus run-time collections. */
+  collections: Map<string, CollectionDef>;
+  /** Where stored files live: <storageDir>/<collectionId>/<recordId>/<name>. */
+  storageDir: string;
 }

@@ -25,7 +25,12 @@ export function verifyPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(parts[5], "base64");
   if (salt.length === 0 || expected.length === 0) return false;
   try {
-    const actual = scryptSync(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+    const actual = scryptSync(password, salt, expected.length, {
+      N: n,
+      r,
+      p,
+      maxmem: 256 * n * r + 1024 * 1024,
+    });
     return timingSafeEqual(actual, expected);
   } catch {
     return false;

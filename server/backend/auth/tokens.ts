@@ -6,8 +6,8 @@ export type AccountKind = "user" | "superuser";
 
 export const USERS_COLLECTION = "vdm_users";
 export const SUPERUSERS_COLLECTION = "_superusers";
-/** The superusers have no schema entry; their tokens and records carry this id. */
-export const SUPERUSERS_COLLECTION_ID = "pbc_superusers00";
+/** The superusers have no schema entry; this is the id the SDK recognises as superusers. */
+export const SUPERUSERS_COLLECTION_ID = "pbc_3142635823";
 
 const LIFETIME_SECONDS: Record<AccountKind, number> = { user: 14 * 24 * 3600, superuser: 24 * 3600 };
 
@@ -22,8 +22,7 @@ function collectionIdOf(ctx: BackendContext, kind: AccountKind): string {
 function tokenKeyOf(ctx: BackendContext, kind: AccountKind, id: string): string | undefined {
   const table = kind === "user" ? USERS_COLLECTION : SUPERUSERS_COLLECTION;
   const row = ctx.db.prepare(`SELECT token_key FROM "${table}" WHERE id = ?`).get(id) as
-    | { token_key: string | null }
-    | undefined;
+    { token_key: string | null } | undefined;
   return row ? (row.token_key ?? "") : undefined;
 }
 
@@ -46,7 +45,10 @@ export async function issueToken(ctx: BackendContext, kind: AccountKind, id: str
     .sign(signingKey(ctx, tokenKey));
 }
 
-export async function viewerFromRequest(ctx: BackendContext, authorization: string | undefined): Promise<Viewer> {
+export async function viewerFromRequest(
+  ctx: BackendContext,
+  authorization: string | undefined,
+): Promise<Viewer> {
   const anonymous: Viewer = { kind: "anonymous" };
   const token = authorization?.trim().replace(/^Bearer\s+/i, "");
   if (!token) return anonymous;

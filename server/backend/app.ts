@@ -1,0 +1,76 @@
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerAuthRoutes } from "./auth/routes";
+import { registerCollectionRoutes } from "./collections";
+import { openBackendContext } from "./db";
+import { installErrorHandling } from "./errors";
+import { registerFileRoutes } from "./files";
+import { registerHealthRoute } from "./health";
+import { registerRecordRoutes } from "./records";
+import { MAX_FILE_BYTES } from "./requestBody";
+import type { BackendConfig, BackendContext } from "./types";
+import { registerUiConfigRoutes } from "./uiConfigRoutes";
+
+export const MAX_JSON_BYTES = 4 * 1024 * 1024;
+
+export interface Backend {
+  app: FastifyInstance;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+const isApiPath = (url: string) => url.startsWith("/api/") || url === "/api" || url.startsWith("/vdm-api/");
+
+/** The whole backend on one fastify instance; call `app.listen` to serve it. */
+export async function buildBackend(config: BackendConfig): Promise<Backend> {
+  const ctx = openBackendContext(config);
+  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES });
+
+  // The SDK sends a JSON content type on every request, also on bodiless DELETEs.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error("invalid JSON"), { code: "FST_ERR_CTP_INVALID_JSON", statusCode: 400 }), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_FILE_BYTES, fieldSize: MAX_JSON_BYTES, files: 20, fields: 500 },
+  });
+
+  installErrorHandling(app, (request, reply) => {
+    // Client routes are the app's own: any other GET page answers index.html.
+    if (!config.clientDir || request.method !== "GET" || isApiPath(request.url)) return false;
+    reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    return true;
+  });
+  if (config.clientDir) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      wildcard: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith(".html") || path.endsWith("sw.js")) res.header("Cache-Control", "no-cache");
+      },
+    });
+  }
+
+  registerHealthRoute(app);
+  registerAuthRoutes(app, ctx);
+  registerRecordRoutes(app, ctx);
+  registerCollectionRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  registerUiConfigRoutes(app, ctx);
+
+  return {
+    app,
+    ctx,
+    close: async () => {
+      await app.close();
+      if (ctx.db.open) ctx.db.close();
+    },
+  };
+}

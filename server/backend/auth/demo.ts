@@ -1,0 +1,86 @@
+import type { FastifyInstance } from "fastify";
+import { randomBytes } from "node:crypto";
+import { deleteRow, insertRow, newRecordId } from "../recordStore";
+import type { BackendContext } from "../types";
+import { newTokenKey, userAnswer } from "./accounts";
+import { nextFreeNumber } from "./names";
+import { hashPassword } from "./passwords";
+import { ShapedError, shaped } from "./shapedError";
+import { USERS_COLLECTION } from "./tokens";
+
+export const DEMO_BASE = "DEMO";
+const DEMO_BASES = ["demo", "demofreund"];
+const SWEEP_INTERVAL_MS = 10 * 60_000;
+
+/** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
+export function isDemoAccount(record: { display_base?: unknown }): boolean {
+  return (
+    typeof record.display_base === "string" && DEMO_BASES.includes(record.display_base.trim().toLowerCase())
+  );
+}
+
+function stampOf(ms: number): string {
+  return new Date(ms).toISOString().replace("T", " ");
+}
+
+function demoRows(ctx: BackendContext): { id: string; created: string; display_base: string }[] {
+  return (
+    ctx.db
+      .prepare(`SELECT id, created, display_base FROM "${USERS_COLLECTION}" WHERE display_base != ''`)
+      .all() as {
+      id: string;
+      created: string;
+      display_base: string;
+    }[]
+  ).filter(isDemoAccount);
+}
+
+function expiryCutoff(ctx: BackendContext, now: number): string {
+  return stampOf(now - ctx.config.demoTtlHours * 3600_000);
+}
+
+/** Removes demo accounts older than the configured lifetime, with everything they own. */
+export function sweepExpiredDemos(ctx: BackendContext, now = Date.now()): number {
+  const cutoff = expiryCutoff(ctx, now);
+  const expired = demoRows(ctx).filter((row) => row.created <= cutoff);
+  for (const row of expired) deleteRow(ctx, USERS_COLLECTION, row.id);
+  if (expired.length) console.info(`[demo] removed ${expired.length} expired demo accounts`);
+  return expired.length;
+}
+
+export function registerDemoRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  sweepExpiredDemos(ctx);
+  const timer = setInterval(() => {
+    try {
+      sweepExpiredDemos(ctx);
+    } catch (err) {
+      console.error("[demo] sweep failed:", err);
+    }
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+
+  app.post(
+    "/api/vdm/demo/create",
+    shaped(async () => {
+      const cutoff = expiryCutoff(ctx, Date.now());
+      const alive = demoRows(ctx).filter((row) => row.created > cutoff).length;
+      if (alive >= ctx.config.demoMaxActive) {
+        throw new ShapedError(429, "Gerade zu viele Demos aktiv.", { code: "demo_limit_reached" });
+      }
+      const id = newRecordId();
+      const number = nextFreeNumber(ctx, DEMO_BASE);
+      const row = insertRow(ctx, USERS_COLLECTION, {
+        id,
+        email: `demo-${id}@demo.invalid`,
+        display_base: DEMO_BASE,
+        display_number: number,
+        name: `${DEMO_BASE}#${number}`,
+        // Nobody ever signs in with it; the answer's token is the demo's only way in.
+        password_hash: hashPassword(randomBytes(24).toString("base64url")),
+        token_key: newTokenKey(),
+      });
+      return userAnswer(ctx, row);
+    }),
+  );
+}

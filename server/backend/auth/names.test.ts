@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestBackend, addUser, postJson, startTestBackend } from "./testServer";
+
+let backend: TestBackend;
+const account = (base: string, number: string, password = "geheim") => ({
+  email: `${base.toLowerCase().replace(/[^a-z0-9]+/g, "-")}-${number}@name.invalid`,
+  display_base: base,
+  display_number: number,
+  name: `${base}#${number}`,
+  password,
+});
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  addUser(backend.ctx, account("Held", "0001", "held-eins"));
+  addUser(backend.ctx, account("Held", "0002", "held-zwei"));
+  addUser(backend.ctx, account("Solo", "0001", "solo-pw"));
+  addUser(backend.ctx, account("Lücke", "0001"));
+  addUser(backend.ctx, account("Lücke", "0003"));
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const loginBn = (body: Record<string, unknown>) => postJson(`${backend.url}/api/vdm/login-bn`, body);
+
+describe("name sign-in", () => {
+  it.each([
+    [
+      "the name alone when it is unique",
+      { display_base: "Solo", display_number: "", password: "solo-pw" },
+      "Solo#0001",
+    ],
+    [
+      "the name in another letter case",
+      { display_base: "sOLO", display_number: "", password: "solo-pw" },
+      "Solo#0001",
+    ],
+    ["name and number", { display_base: "Held", display_number: "0002", password: "held-zwei" }, "Held#0002"],
+    ["an unpadded number", { display_base: "HELD", display_number: "1", password: "held-eins" }, "Held#0001"],
+  ])("signs in with %s", async (_name, body, name) => {
+    const answer = await loginBn({ totp: "", ...body });
+    expect(answer.status).toBe(200);
+    expect(answer.body.token).toBeTruthy();
+    expect((answer.body.record as Record<string, unknown>).name).toBe(name);
+  });
+
+  it("answers 409 with the count when the name alone is ambiguous", async () => {
+    const answer = await loginBn({ display_base: "held", display_number: "", password: "held-eins" });
+    expect(answer).toMatchObject({ status: 409, body: { count: 2 } });
+  });
+
+  it.each([
+    ["a wrong password", { display_base: "Solo", display_number: "", password: "falsch" }],
+    ["an unknown name", { display_base: "Niemand", display_number: "", password: "solo-pw" }],
+    ["a number nobody has", { display_base: "Held", display_number: "0009", password: "held-eins" }],
+    [
+      "the synthetic address as name",
+      { display_base: "solo-0001@name.invalid", display_number: "", password: "solo-pw" },
+    ],
+  ])("answers 401 for %s", async (_name, body) => {
+    expect((await loginBn(body)).status).toBe(401);
+  });
+
+  it("refuses a malformed number", async () => {
+    expect(
+      (await loginBn({ display_base: "Held", display_number: "12345", password: "held-eins" })).status,
+    ).toBe(400);
+  });
+
+  it("locks a name account after 5 wrong passwords and answers the seconds left", async () => {
+    addUser(backend.ctx, account("Sperre", "0001", "richtig"));
+    const body = { display_base: "Sperre", display_number: "", password: "falsch" };
+    for (let i = 0; i < 4; i++) expect((await loginBn(body)).status).toBe(401);
+    expect((await loginBn(body)).status).toBe(423);
+    const locked = await loginBn({ ...body, password: "richtig" });
+    expect(locked.status).toBe(423);
+    expect(locked.body.remaining_seconds).toBeGreaterThan(290);
+    expect((locked.body.data as Record<string, unknown>).remaining_seconds).toBe(
+      locked.body.remaining_seconds,
+    );
+  });
+});
+
+describe("name checks while registering", () => {
+  it.each([
+    ["held", "", 2],
+    ["HELD", "0002", 1],
+    ["Held", "2", 1],
+    ["Held", "0005", 0],
+    ["Neu", "", 0],
+  ])("counts accounts of %s #%s", async (base, number, count) => {
+    const answer = await postJson(`${backend.url}/api/vdm/login-bn-check`, {
+      display_base: base,
+      display_number: number,
+    });
+    expect(answer).toEqual({ status: 200, body: { count } });
+  });
+
+  it.each([
+    ["Held", "0003"],
+    ["lücke", "0002"],
+    ["Neu", "0001"],
+  ])("suggests the first free number for %s", async (base, next) => {
+    const answer = await postJson(`${backend.url}/api/vdm/register-bn-suggest`, { display_base: base });
+    expect(answer).toEqual({ status: 200, body: { next_number: next } });
+  });
+});

@@ -1,0 +1,80 @@
+import PocketBase from "pocketbase";
+import { TOTP } from "otpauth";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadRow } from "../recordStore";
+import { type TestBackend, addUser, postJson, startTestBackend } from "./testServer";
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const code = (secret: string, at = Date.now()) =>
+  new TOTP({ algorithm: "SHA256", digits: 6, period: 30, secret }).generate({ timestamp: at });
+
+describe("two-factor setup", () => {
+  it("sets up, enables with secret and code, then demands the code at sign-in, and disables", async () => {
+    const row = addUser(backend.ctx, { email: "tina@example.invalid", password: "richtig" });
+    const pb = new PocketBase(backend.url);
+    await pb.collection("vdm_users").authWithPassword("tina@example.invalid", "richtig");
+    const headers = { Authorization: pb.authStore.token };
+    const url = (name: string) => `${backend.url}/api/vdm/${name}`;
+
+    const setup = await postJson(url("totp-setup"), {}, headers);
+    expect(setup.status).toBe(200);
+    const secret = String(setup.body.secret);
+    const uri = new URL(String(setup.body.otpauth_url));
+    expect(uri.protocol).toBe("otpauth:");
+    expect(uri.searchParams.get("algorithm")).toBe("SHA256");
+    expect(uri.searchParams.get("secret")).toBe(secret);
+
+    // The secret must be the pending one, and the code must be right.
+    expect(
+      await postJson(
+        url("totp-enable"),
+        { secret: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", code: code(secret) },
+        headers,
+      ),
+    ).toMatchObject({
+      status: 400,
+    });
+    expect(
+      await postJson(url("totp-enable"), { secret, code: code(secret, Date.now() - 10 * 60_000) }, headers),
+    ).toMatchObject({ status: 400, body: { message: "TOTP-Code falsch" } });
+    const enabled = await postJson(url("totp-enable"), { secret, code: code(secret) }, headers);
+    expect(enabled.status).toBe(200);
+
+    const refreshed = await pb.collection("vdm_users").authRefresh();
+    expect(refreshed.record.totp_enabled).toBe(true);
+    expect(JSON.stringify(refreshed.record)).not.toContain(secret);
+    expect(loadRow(backend.ctx, "vdm_users", String(row.id))?.totp_secret).toBe(secret);
+
+    const signIn = await postJson(`${backend.url}/api/collections/vdm_users/auth-with-password`, {
+      identity: "tina@example.invalid",
+      password: "richtig",
+    });
+    expect(signIn.body.message).toBe("totp_required");
+
+    // The code used to enable is spent; the next step's code disables.
+    expect(await postJson(url("totp-disable"), { code: code(secret) }, headers)).toMatchObject({
+      status: 400,
+      body: { message: "TOTP-Code falsch" },
+    });
+    expect(
+      (await postJson(url("totp-disable"), { code: code(secret, Date.now() + 30_000) }, headers)).status,
+    ).toBe(200);
+    const after = loadRow(backend.ctx, "vdm_users", String(row.id));
+    expect(after).toMatchObject({ totp_enabled: 0, totp_secret: "" });
+  });
+
+  it.each(["totp-setup", "totp-enable", "totp-disable"])("%s needs a signed-in user", async (name) => {
+    expect((await postJson(`${backend.url}/api/vdm/${name}`, { code: "123456", secret: "x" })).status).toBe(
+      401,
+    );
+  });
+});

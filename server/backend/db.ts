@@ -1,0 +1,101 @@
+import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { BUILTIN_COLLECTIONS } from "./schema";
+import type { BackendConfig, BackendContext, CollectionDef, FieldDef } from "./types";
+
+export const q = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+function columnSql(field: FieldDef): string {
+  switch (field.type) {
+    case "number":
+      return `${q(field.name)} REAL NOT NULL DEFAULT 0`;
+    case "bool":
+      return `${q(field.name)} INTEGER NOT NULL DEFAULT 0`;
+    case "json":
+      return `${q(field.name)} TEXT NULL`;
+    default:
+      return `${q(field.name)} TEXT NOT NULL DEFAULT ''`;
+  }
+}
+
+/** Fields stored in their own column (autodate created/updated reuse the system columns). */
+export function storedFields(def: CollectionDef): FieldDef[] {
+  return def.fields.filter((f) => !(f.type === "autodate" && (f.name === "created" || f.name === "updated")));
+}
+
+/** Creates the collection's table, adds missing columns and makes its indexes; safe to run on every start. */
+export function migrateCollection(db: Database.Database, def: CollectionDef): void {
+  const table = q(def.name);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, created TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT '')`,
+  );
+  const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  for (const field of storedFields(def)) {
+    if (!existing.has(field.name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnSql(field)}`);
+  }
+  for (const field of def.fields) {
+    if (field.type === "relation") {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${q(`idx_${def.name}_${field.name}`)} ON ${table} (${q(field.name)})`);
+    }
+  }
+  for (const u of def.unique ?? []) {
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${q(u.name)} ON ${table} (${u.columns.join(", ")})${u.where ? ` WHERE ${u.where}` : ""}`,
+    );
+  }
+  for (const sql of def.indexes ?? []) db.exec(sql);
+}
+
+function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // FULL syncs the WAL on every commit: an answered write survives a kill or a power cut.
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(`CREATE TABLE IF NOT EXISTS "_collections" (id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, def TEXT NOT NULL)`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS "_superusers" (id TEXT PRIMARY KEY NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL, token_key TEXT NOT NULL, created TEXT NOT NULL, updated TEXT NOT NULL)`,
+  );
+  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS "uq__superusers_email" ON "_superusers" (lower(email))`);
+  return db;
+}
+
+/** Reads the token secret, making it on first start; the file is readable by the owner only. */
+function loadTokenSecret(dataDir: string): Uint8Array {
+  const file = join(dataDir, ".token_secret");
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600, flag: "wx" });
+  chmodSync(file, 0o600);
+  return new Uint8Array(Buffer.from(readFileSync(file, "utf8").trim(), "hex"));
+}
+
+/** Stores a run-time collection's definition beside its table so it comes back after a restart. */
+export function saveRuntimeCollection(ctx: BackendContext, def: CollectionDef): void {
+  ctx.db.transaction(() => {
+    migrateCollection(ctx.db, def);
+    ctx.db.prepare(`INSERT INTO "_collections" (id, name, def) VALUES (?, ?, ?)`).run(def.id, def.name, JSON.stringify(def));
+  })();
+  ctx.collections.set(def.name, def);
+}
+
+/** Opens (or creates) the data folder: database, schema, token secret, file storage. */
+export function openBackendContext(config: BackendConfig): BackendContext {
+  mkdirSync(config.dataDir, { recursive: true });
+  const storageDir = join(config.dataDir, "storage");
+  mkdirSync(storageDir, { recursive: true });
+  const db = openDatabase(join(config.dataDir, "data.db"));
+  const collections = new Map<string, CollectionDef>();
+  db.transaction(() => {
+    for (const def of BUILTIN_COLLECTIONS) {
+      migrateCollection(db, def);
+      collections.set(def.name, def);
+    }
+    for (const row of db.prepare(`SELECT def FROM "_collections"`).all() as { def: string }[]) {
+      const def = JSON.parse(row.def) as CollectionDef;
+      migrateCollection(db, def);
+      collections.set(def.name, def);
+    }
+  })();
+  return { db, config, tokenSecret: loadTokenSecret(config.dataDir), collections, storageDir };
+}

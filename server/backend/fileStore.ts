@@ -1,0 +1,52 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { extname, join } from "node:path";
+import type { BackendContext, CollectionDef } from "./types";
+
+const ID = /^[a-z0-9]{15}$/;
+const STORED_NAME = /^[a-z0-9_]+(\.[a-z0-9]+)?$/;
+const ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
+
+function randomSuffix(length: number): string {
+  const bytes = randomBytes(length);
+  return Array.from(bytes, (b) => ALPHABET[b % 36]).join("");
+}
+
+/** "My Photo.PNG" -> "my_photo_k3j2h1g0f9.png": safe on every file system, never a path. */
+export function storedFileName(original: string): string {
+  const ext = extname(original).toLowerCase().replace(/[^a-z0-9.]/g, "").slice(0, 10);
+  const base =
+    original
+      .slice(0, original.length - extname(original).length)
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "_")
+      .replace(/^_+|_+$/g, "")
+      .slice(0, 80) || "file";
+  return `${base}_${randomSuffix(10)}${ext.length > 1 ? ext : ""}`;
+}
+
+/** Folder of one record's files, or null when an id or name could step outside the storage. */
+export function recordFilePath(ctx: BackendContext, def: CollectionDef, recordId: string, name?: string): string | null {
+  if (!ID.test(recordId)) return null;
+  if (name !== undefined && !STORED_NAME.test(name)) return null;
+  const dir = join(ctx.storageDir, def.id, recordId);
+  return name === undefined ? dir : join(dir, name);
+}
+
+export function writeRecordFile(ctx: BackendContext, def: CollectionDef, recordId: string, name: string, data: Buffer): void {
+  const dir = recordFilePath(ctx, def, recordId);
+  const path = recordFilePath(ctx, def, recordId, name);
+  if (!dir || !path) throw new Error("unsafe file path");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path, data);
+}
+
+export function removeRecordFile(ctx: BackendContext, def: CollectionDef, recordId: string, name: string): void {
+  const path = recordFilePath(ctx, def, recordId, name);
+  if (path && existsSync(path)) rmSync(path, { force: true });
+}
+
+export function removeRecordFiles(ctx: BackendContext, def: CollectionDef, recordId: string): void {
+  const dir = recordFilePath(ctx, def, recordId);
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}

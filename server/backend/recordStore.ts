@@ -1,0 +1,197 @@
+import { randomInt } from "node:crypto";
+import { q, storedFields } from "./db";
+import { removeRecordFiles } from "./fileStore";
+import { serializeFor } from "./access";
+import { FieldValueError, emptyColumnValue, toColumnValue } from "./values";
+import { ApiError, type ApiRecord, type BackendContext, type CollectionDef, type FieldError, type Row, type Viewer } from "./types";
+
+const ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
+export const RECORD_ID = /^[a-z0-9]{15}$/;
+
+export function newRecordId(): string {
+  let id = "";
+  for (let i = 0; i < 15; i++) id += ID_ALPHABET[randomInt(36)];
+  return id;
+}
+
+/** "YYYY-MM-DD HH:MM:SS.sssZ" */
+export function nowStamp(): string {
+  return new Date().toISOString().replace("T", " ");
+}
+
+export function getCollection(ctx: BackendContext, nameOrId: string): CollectionDef | undefined {
+  const byName = ctx.collections.get(nameOrId);
+  if (byName) return byName;
+  for (const def of ctx.collections.values()) if (def.id === nameOrId) return def;
+  return undefined;
+}
+
+function requireCollection(ctx: BackendContext, name: string): CollectionDef {
+  const def = getCollection(ctx, name);
+  if (!def) throw new ApiError(404, "Missing collection context.");
+  return def;
+}
+
+export function loadRow(ctx: BackendContext, collection: string, id: string): Row | undefined {
+  const def = requireCollection(ctx, collection);
+  return ctx.db.prepare(`SELECT * FROM ${q(def.name)} WHERE id = ?`).get(id) as Row | undefined;
+}
+
+function columnNames(def: CollectionDef): Set<string> {
+  return new Set(["id", "created", "updated", ...storedFields(def).map((f) => f.name)]);
+}
+
+/** Rows whose columns equal the given values, in insertion order. */
+export function findRows(ctx: BackendContext, collection: string, where: Record<string, unknown>): Row[] {
+  const def = requireCollection(ctx, collection);
+  const columns = columnNames(def);
+  const keys = Object.keys(where);
+  for (const key of keys) if (!columns.has(key)) throw new Error(`unknown column ${key} of ${def.name}`);
+  const fields = new Map(def.fields.map((f) => [f.name, f]));
+  const params = keys.map((k) => {
+    const field = fields.get(k);
+    return field ? toColumnValue(field, where[k]) : where[k];
+  });
+  const sql = `SELECT * FROM ${q(def.name)}${keys.length ? " WHERE " + keys.map((k) => `${q(k)} = ?`).join(" AND ") : ""} ORDER BY rowid`;
+  return ctx.db.prepare(sql).all(...params) as Row[];
+}
+
+/** Converts and checks a set of field values; collects every field error into one 400. */
+function columnValues(ctx: BackendContext, def: CollectionDef, values: Record<string, unknown>): Record<string, unknown> {
+  const fields = new Map(storedFields(def).map((f) => [f.name, f]));
+  const errors: Record<string, FieldError> = {};
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (key === "id" || key === "created" || key === "updated") continue;
+    const field = fields.get(key);
+    if (!field) {
+      errors[key] = { code: "validation_unknown_field", message: "Unknown field." };
+      continue;
+    }
+    try {
+      out[key] = toColumnValue(field, value);
+    } catch (err) {
+      if (!(err instanceof FieldValueError)) throw err;
+      errors[key] = err.error;
+      continue;
+    }
+    if (field.type === "relation" && out[key] !== "") {
+      const target = field.collection ? getCollection(ctx, field.collection) : undefined;
+      const found = target && ctx.db.prepare(`SELECT 1 FROM ${q(target.name)} WHERE id = ?`).get(out[key]);
+      if (!found) errors[key] = { code: "validation_missing_rel_records", message: "Failed to find the related record." };
+    }
+  }
+  if (Object.keys(errors).length) throw new ApiError(400, "Failed to save the record.", errors);
+  return out;
+}
+
+function checkRequired(def: CollectionDef, row: Record<string, unknown>): void {
+  const errors: Record<string, FieldError> = {};
+  for (const field of def.fields) {
+    if (field.required && field.type !== "bool" && (row[field.name] === "" || row[field.name] === 0 || row[field.name] === null)) {
+      errors[field.name] = { code: "validation_required", message: "Cannot be blank." };
+    }
+  }
+  if (Object.keys(errors).length) throw new ApiError(400, "Failed to save the record.", errors);
+}
+
+/** Turns a unique-key violation into the field error the client reads; other errors pass through. */
+function uniqueError(def: CollectionDef, err: unknown): unknown {
+  const e = err as { code?: string; message?: string };
+  if (e?.code !== "SQLITE_CONSTRAINT_UNIQUE" && e?.code !== "SQLITE_CONSTRAINT_PRIMARYKEY") return err;
+  const message = e.message ?? "";
+  const key =
+    def.unique?.find((u) => message.includes(u.name) || u.columns.some((c) => message.includes(`${def.name}.${c.replace(/"/g, "")}`)))
+      ?.field ?? "id";
+  return new ApiError(400, "Failed to save the record.", {
+    [key]: { code: "validation_not_unique", message: "Value must be unique." },
+  });
+}
+
+function write<T>(def: CollectionDef, run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    throw uniqueError(def, err);
+  }
+}
+
+export function insertRow(ctx: BackendContext, collection: string, values: Record<string, unknown>): Row {
+  const def = requireCollection(ctx, collection);
+  const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
+  if (!RECORD_ID.test(id)) {
+    throw new ApiError(400, "Failed to save the record.", {
+      id: { code: "validation_invalid_id", message: "Must be 15 characters a-z and 0-9." },
+    });
+  }
+  const given = columnValues(ctx, def, values);
+  const now = nowStamp();
+  const row: Record<string, unknown> = { id, created: now, updated: now };
+  for (const field of storedFields(def)) {
+    if (field.name in given) row[field.name] = given[field.name];
+    else if (field.type === "autodate") row[field.name] = field.onCreate ? now : "";
+    else row[field.name] = field.defaultValue !== undefined ? toColumnValue(field, field.defaultValue) : emptyColumnValue(field);
+  }
+  checkRequired(def, row);
+  const keys = Object.keys(row);
+  return write(def, () =>
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(`INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`)
+        .run(...keys.map((k) => row[k]));
+      return loadRow(ctx, def.name, id) as Row;
+    })(),
+  );
+}
+
+export function updateRow(ctx: BackendContext, collection: string, id: string, values: Record<string, unknown>): Row {
+  const def = requireCollection(ctx, collection);
+  return write(def, () =>
+    ctx.db.transaction(() => {
+      const current = loadRow(ctx, def.name, id);
+      if (!current) throw new ApiError(404, "The requested resource wasn't found.");
+      const given = columnValues(ctx, def, values);
+      const now = nowStamp();
+      const changes: Record<string, unknown> = { ...given, updated: now };
+      for (const field of storedFields(def)) if (field.type === "autodate" && field.onUpdate) changes[field.name] = now;
+      checkRequired(def, { ...current, ...changes });
+      const keys = Object.keys(changes);
+      ctx.db
+        .prepare(`UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`)
+        .run(...keys.map((k) => changes[k]), id);
+      return loadRow(ctx, def.name, id) as Row;
+    })(),
+  );
+}
+
+/** Deletes a record and, in the same transaction, everything that cascades from it; other references are emptied. */
+export function deleteRow(ctx: BackendContext, collection: string, id: string): void {
+  const def = requireCollection(ctx, collection);
+  const removed: { def: CollectionDef; id: string }[] = [];
+  const remove = (target: CollectionDef, targetId: string) => {
+    if (removed.some((r) => r.def === target && r.id === targetId)) return;
+    removed.push({ def: target, id: targetId });
+    for (const other of ctx.collections.values()) {
+      for (const field of other.fields) {
+        if (field.type !== "relation" || field.collection !== target.name) continue;
+        if (field.cascade) {
+          const refs = ctx.db.prepare(`SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`).all(targetId) as { id: string }[];
+          for (const r of refs) remove(other, r.id);
+        } else {
+          ctx.db.prepare(`UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`).run(targetId);
+        }
+      }
+    }
+    ctx.db.prepare(`DELETE FROM ${q(target.name)} WHERE id = ?`).run(targetId);
+  };
+  ctx.db.transaction(() => {
+    if (!loadRow(ctx, def.name, id)) throw new ApiError(404, "The requested resource wasn't found.");
+    remove(def, id);
+  })();
+  for (const r of removed) removeRecordFiles(ctx, r.def, r.id);
+}
+
+/** The API form of a row for this viewer: fields the viewer may not see are left out. */
+export function serializeRecord(ctx: BackendContext, collection: string, row: Row, viewer: Viewer): ApiRecord {
+  return serializeFor(requireCollection(ctx, collection), row, viewer);
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { viewerFromRequest } from "./auth/tokens";
+import { loadRow } from "./recordStore";
+import type { BackendContext } from "./types";
+
+const PATH = "/vdm-api/api/ui-config-v2";
+const DOCUMENT_VERSION = 3;
+const DOCUMENT_KEY = "ui-config";
+
+function ensureTable(ctx: BackendContext): void {
+  ctx.db.exec(
+    `CREATE TABLE IF NOT EXISTS "_ui_config" (key TEXT PRIMARY KEY, doc TEXT NOT NULL, updated TEXT NOT NULL)`,
+  );
+}
+
+function readDocument(ctx: BackendContext): string | undefined {
+  const row = ctx.db.prepare(`SELECT doc FROM "_ui_config" WHERE key = ?`).get(DOCUMENT_KEY) as
+    { doc: string } | undefined;
+  return row?.doc;
+}
+
+function writeDocument(ctx: BackendContext, doc: string): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO "_ui_config" (key, doc, updated) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET doc = excluded.doc, updated = excluded.updated`,
+    )
+    .run(DOCUMENT_KEY, doc, new Date().toISOString());
+}
+
+function loginNameOf(ctx: BackendContext, userId: string): string | null {
+  const row = loadRow(ctx, "vdm_users", userId);
+  if (!row || typeof row.display_base !== "string" || typeof row.display_number !== "string") return null;
+  return `${row.display_base}#${row.display_number}`.toLowerCase();
+}
+
+function fail(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+}
+
+/** Stores the empty version-3 document when none exists, so the first GET has something to answer. */
+export function seedUiConfig(ctx: BackendContext): void {
+  ensureTable(ctx);
+  ctx.db
+    .prepare(`INSERT OR IGNORE INTO "_ui_config" (key, doc, updated) VALUES (?, ?, ?)`)
+    .run(DOCUMENT_KEY, JSON.stringify({ version: DOCUMENT_VERSION, settings: {} }), new Date().toISOString());
+}
+
+/** GET is public; PUT takes a whole version-3 document from an admin account or a superuser. */
+export function registerUiConfigRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  ensureTable(ctx);
+  const admins = new Set(ctx.config.admins.map((name) => name.toLowerCase()));
+
+  app.get(PATH, async (_req, reply) => {
+    reply.header("cache-control", "no-store");
+    const doc = readDocument(ctx);
+    return reply.type("application/json; charset=utf-8").send(doc ?? "{}");
+  });
+
+  app.put(PATH, async (req, reply) => {
+    const viewer = await viewerFromRequest(ctx, req.headers.authorization);
+    if (viewer.kind === "anonymous") return fail(reply, 401, "Anmeldung erforderlich");
+    if (viewer.kind === "user") {
+      const name = loginNameOf(ctx, viewer.id);
+      if (!name || !admins.has(name)) return fail(reply, 403, "Keine Berechtigung");
+    }
+    const body = req.body;
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      return fail(reply, 400, "Dokument muss ein JSON-Objekt sein");
+    }
+    if ((body as Record<string, unknown>).version !== DOCUMENT_VERSION) {
+      return fail(reply, 400, `Dokument muss version ${DOCUMENT_VERSION} haben`);
+    }
+    writeDocument(ctx, JSON.stringify(body));
+    console.info(`[ui-config] saved by ${viewer.kind} ${viewer.id}`);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,144 @@
+import { filterAnyOf } from "@/lib/filterLiteral";
+import { ADMIN_TOKEN_TTL_MS } from "./settings";
+
+/** A backend answer whose status is not 2xx. */
+export class PbError extends Error {
+  constructor(
+    method: string,
+    path: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`PB ${method} ${path} -> ${status} ${body}`);
+    this.name = "PbError";
+  }
+}
+
+/** An error's message, or its text form when it has none. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/** A record as the backend returns it; the pipeline narrows the fields it reads. */
+export type PbRecord = Record<string, unknown> & { id: string };
+
+export interface BackendAccessOptions {
+  pbUrl: string;
+  adminEmail: string;
+  adminPw: string;
+  /** Clock in milliseconds, replaceable so the token lifetime can be tested. */
+  now?: () => number;
+}
+
+export type BackendAccess = ReturnType<typeof createBackendAccess>;
+
+const ID_CHUNK = 60;
+
+/** A superuser token that the backend turns down: 401, or 403 on a request only superusers may make. */
+function isRejectedToken(error: unknown): boolean {
+  return error instanceof PbError && (error.status === 401 || error.status === 403);
+}
+
+/** The poll server's only way to the backend: requests, superuser sign-in, listings and the token check. */
+export function createBackendAccess(options: BackendAccessOptions) {
+  const now = options.now ?? Date.now;
+  let adminToken = "";
+  let adminTokenTs = 0;
+
+  async function pbRequest(method: string, path: string, token?: string, data?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token) headers.Authorization = token;
+    const response = await fetch(options.pbUrl + path, {
+      method,
+      headers,
+      body: data === undefined ? undefined : JSON.stringify(data),
+    });
+    let text = "";
+    try {
+      text = await response.text();
+    } catch {
+      text = "";
+    }
+    if (response.status < 200 || response.status > 299) throw new PbError(method, path, response.status, text);
+    if (text === "") return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+
+  async function getAdminToken(): Promise<string> {
+    if (adminToken && now() - adminTokenTs < ADMIN_TOKEN_TTL_MS) return adminToken;
+    const answer = (await pbRequest("POST", "/api/collections/_superusers/auth-with-password", undefined, {
+      identity: options.adminEmail,
+      password: options.adminPw,
+    })) as { token?: unknown } | undefined;
+    const token = typeof answer?.token === "string" ? answer.token : "";
+    adminToken = token;
+    adminTokenTs = now();
+    return token;
+  }
+
+  /**
+   * Runs `run` with the superuser token; when the backend rejects that token, signs in anew once and runs it
+   * again. `token` is the one the caller already holds, else the cached one is taken.
+   */
+  async function withAdminToken<T>(run: (token: string) => Promise<T>, token?: string): Promise<T> {
+    const first = token ?? (await getAdminToken());
+    try {
+      return await run(first);
+    } catch (error) {
+      if (!isRejectedToken(error)) throw error;
+      // Another request may already have replaced the token; only a stale one is dropped.
+      if (adminToken === first) adminToken = "";
+      return run(await getAdminToken());
+    }
+  }
+
+  async function pbList(collection: string, filter: string, token: string, perPage = 500): Promise<PbRecord[]> {
+    const items: PbRecord[] = [];
+    for (let page = 1; ; page++) {
+      const query = new URLSearchParams({ perPage: String(perPage), page: String(page) });
+      if (filter) query.set("filter", filter);
+      const path = `/api/collections/${encodeURIComponent(collection)}/records?${query}`;
+      const answer = await pbRequest("GET", path, token);
+      if (typeof answer !== "object" || answer === null) {
+        throw new PbError("GET", path, 200, typeof answer === "string" ? answer : "");
+      }
+      const { items: pageItems, totalPages } = answer as { items?: PbRecord[]; totalPages?: number };
+      if (Array.isArray(pageItems)) items.push(...pageItems);
+      if (page >= (typeof totalPages === "number" ? totalPages : 1)) return items;
+    }
+  }
+
+  async function pbListByIds(collection: string, field: string, ids: readonly string[], token: string) {
+    const distinct = [...new Set(ids.filter((id) => id))];
+    const records: PbRecord[] = [];
+    for (let start = 0; start < distinct.length; start += ID_CHUNK) {
+      records.push(...(await pbList(collection, filterAnyOf(field, distinct.slice(start, start + ID_CHUNK)), token)));
+    }
+    return records;
+  }
+
+  /**
+   * The user id of a token, or null when there is no token or the backend rejects it.
+   * A backend that cannot be reached or fails raises, so an outage is not mistaken for a bad token.
+   */
+  async function verifyUserToken(authHeader: string | undefined): Promise<string | null> {
+    if (!authHeader) return null;
+    try {
+      const answer = (await pbRequest("POST", "/api/collections/vdm_users/auth-refresh", authHeader)) as
+        | { record?: { id?: unknown } }
+        | undefined;
+      const id = answer?.record?.id;
+      return typeof id === "string" && id ? id : null;
+    } catch (error) {
+      if (error instanceof PbError && error.status >= 400 && error.status < 500) return null;
+      throw error;
+    }
+  }
+
+  return { pbRequest, getAdminToken, withAdminToken, pbList, pbListByIds, verifyUserToken };
+}

@@ -1,0 +1,19 @@
+import { startPollServer } from "./pollServer";
+import { loadPollSettings, SettingsError } from "./settings";
+
+let settings;
+try {
+  settings = loadPollSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`[poll] ${error.message}`);
+  process.exit(1);
+}
+
+const running = await startPollServer(settings);
+
+function stop(): void {
+  void running.close().then(() => process.exit(0));
+}
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);

@@ -1,0 +1,316 @@
+import { parseDateTime } from "@/lib/dates";
+import { filterLiteral } from "@/lib/filterLiteral";
+import {
+  getPestDaysThisWeek,
+  getRecurringPeriodForDate,
+  isVacationActive,
+  type CompletionRecordLike,
+  type RecurringPeriod,
+} from "@/lib/recurrenceService";
+import { classifyTask } from "@/lib/taskClassifier";
+import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
+import { resolveSectionToday } from "@/lib/uiConfig";
+import type { BackendAccess, PbRecord } from "./backendAccess";
+
+/** A task as loaded and annotated for one poll; the record fields are the backend's. */
+export interface PollTask extends PbRecord {
+  user?: string;
+  title?: string;
+  status?: string;
+  is_recurring?: boolean;
+  recurrence_rule?: string | null;
+  completed_at?: string | null;
+  _completionRecords?: CompletionRecordLike[];
+  _isAssignee?: boolean;
+  _assigneeRecordId?: string;
+  _assigneeCompleted?: boolean;
+  _assigneeCompletedAt?: string | null;
+  _assigneeRole?: string;
+  _isAllianz?: boolean;
+  _assigneeResponseStatus?: string;
+  _assigneeRespondedAt?: string | null;
+  _otherCompleted?: boolean;
+  _otherCompletedAt?: string | null;
+}
+
+export interface AssigneeRow extends PbRecord {
+  task?: string;
+  user?: string;
+  role?: string;
+  completed_at?: string | null;
+  response_status?: string;
+  responded_at?: string | null;
+}
+
+export interface PollData {
+  ownTasks: PollTask[];
+  assignedRows: AssigneeRow[];
+  assignedTasks: PollTask[];
+  allAssigneeRows: AssigneeRow[];
+  ownAssigneeRows: AssigneeRow[];
+  character: PbRecord | null;
+  userRecord: PbRecord | null;
+}
+
+export interface TodayPageCounts {
+  today: number;
+  recommended: number;
+  dateless: number;
+  overdue: number;
+  completed: number;
+  hidden: number;
+}
+
+export interface AssignmentDetail {
+  title: string;
+  owner: string;
+  role: string;
+}
+
+export interface AssignmentPayload {
+  ids: string[];
+  count: number;
+  details: Record<string, AssignmentDetail>;
+}
+
+export function isHiddenAssignment(row: AssigneeRow): boolean {
+  return row.response_status === "declined";
+}
+
+export function isRejectedAssignment(row: AssigneeRow): boolean {
+  return row.response_status === "declined" || row.response_status === "returned";
+}
+
+/** The UTC day stamp of `now`, e.g. "2025-03-10". */
+export function todayIsoUtc(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * Loads a user's own tasks, assignee rows, assigned tasks, the rows of both, character and user record,
+ * with each task's own completion records attached. Only the completion records may fail.
+ */
+export async function fetchPollData(access: BackendAccess, userId: string, token: string): Promise<PollData> {
+  const byUser = `user = ${filterLiteral(userId)}`;
+  const [tasks, rows, characters, users] = await Promise.all([
+    access.pbList("vdm_tasks", byUser, token),
+    access.pbList("vdm_task_assignees", byUser, token),
+    access.pbList("vdm_characters", byUser, token, 1),
+    access.pbList("vdm_users", `id = ${filterLiteral(userId)}`, token, 1),
+  ]);
+  const ownTasks = (tasks as PollTask[]).filter((task) => task.user === userId);
+  const assignedRows = (rows as AssigneeRow[]).filter((row) => row.user === userId && !isHiddenAssignment(row));
+
+  const ownIds = new Set(ownTasks.map((task) => task.id));
+  const assignedIds = assignedRows.map((row) => text(row.task)).filter((id) => id);
+  const assignedSet = new Set(assignedIds);
+  const missingIds = assignedIds.filter((id) => !ownIds.has(id));
+  const missingSet = new Set(missingIds);
+  const none = Promise.resolve([] as PbRecord[]);
+  const [missing, rowsOfAssigned, rowsOfOwn] = await Promise.all([
+    missingIds.length ? access.pbListByIds("vdm_tasks", "id", missingIds, token) : none,
+    assignedIds.length ? access.pbListByIds("vdm_task_assignees", "task", assignedIds, token) : none,
+    ownIds.size ? access.pbListByIds("vdm_task_assignees", "task", [...ownIds], token) : none,
+  ]);
+  const assignedTasks = (missing as PollTask[]).filter((task) => missingSet.has(task.id));
+  const allAssigneeRows = (rowsOfAssigned as AssigneeRow[]).filter((row) => assignedSet.has(text(row.task)));
+  const ownAssigneeRows = (rowsOfOwn as AssigneeRow[]).filter((row) => ownIds.has(text(row.task)));
+
+  const all = [...ownTasks, ...assignedTasks];
+  let completions: CompletionRecordLike[] = [];
+  if (all.length) {
+    try {
+      completions = await access.pbListByIds(
+        "vdm_task_completions",
+        "task",
+        all.map((task) => task.id),
+        token,
+      );
+    } catch (error) {
+      // Without them rituals done today count as open; the poll still answers.
+      console.warn("[poll] Could not load completion records", error);
+    }
+  }
+  const ownRecords = new Map<string, CompletionRecordLike[]>();
+  for (const record of completions) {
+    if (record.user !== userId || !record.task) continue;
+    ownRecords.set(record.task, [...(ownRecords.get(record.task) ?? []), record]);
+  }
+  for (const task of all) task._completionRecords = ownRecords.get(task.id) ?? [];
+
+  return {
+    ownTasks,
+    assignedRows,
+    assignedTasks,
+    allAssigneeRows,
+    ownAssigneeRows,
+    character: characters.find((character) => character.user === userId) ?? null,
+    userRecord: users.find((user) => user.id === userId) ?? null,
+  };
+}
+
+function samePeriod(a: RecurringPeriod | null, b: RecurringPeriod | null): boolean {
+  return a !== null && b !== null && a.periodType === b.periodType && a.periodKey === b.periodKey;
+}
+
+/** Whether time `t` falls in the ritual's period of `now`. */
+function inCurrentPeriod(task: PollTask, t: string | null | undefined, now: Date): boolean {
+  if (!task.is_recurring || !t) return false;
+  const at = parseDateTime(t);
+  return at !== null && samePeriod(getRecurringPeriodForDate(task, now), getRecurringPeriodForDate(task, at));
+}
+
+function markOtherCompletedByRow(task: PollTask, rows: AssigneeRow[], userId: string, now: Date): void {
+  const row = rows.find((r) => r.task === task.id && r.user !== userId && r.completed_at);
+  if (row && (!task.is_recurring || inCurrentPeriod(task, row.completed_at, now))) {
+    task._otherCompleted = true;
+    task._otherCompletedAt = row.completed_at ?? null;
+  }
+}
+
+function roleOf(row: AssigneeRow): string {
+  return row.role || "shared";
+}
+
+/** Annotates the poll's tasks the way the app's loader does; the result is own tasks, then assigned ones. */
+export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): PollTask[] {
+  const myRow = new Map<string, AssigneeRow>();
+  for (const row of data.assignedRows) if (row.task) myRow.set(row.task, row);
+
+  const assigned = data.assignedTasks.map((record) => {
+    const task: PollTask = { ...record };
+    const row = myRow.get(task.id);
+    if (row) {
+      task._isAssignee = true;
+      task._assigneeRecordId = row.id;
+      task._assigneeCompletedAt = row.completed_at || null;
+      task._assigneeCompleted = Boolean(row.completed_at);
+      task._assigneeRole = roleOf(row);
+      task._isAllianz = task._assigneeRole === "shared";
+    }
+    if (
+      (!task.is_recurring && task.status === "completed") ||
+      (task.is_recurring && inCurrentPeriod(task, task.completed_at, now))
+    ) {
+      task._otherCompleted = true;
+      task._otherCompletedAt = task.completed_at || null;
+    }
+    markOtherCompletedByRow(task, data.allAssigneeRows, userId, now);
+    return task;
+  });
+
+  const own = data.ownTasks.map((record) => {
+    const task: PollTask = { ...record };
+    const row = myRow.get(task.id);
+    if (row) {
+      task._isAssignee = true;
+      task._assigneeRecordId = row.id;
+      task._assigneeCompletedAt = row.completed_at || null;
+      task._assigneeCompleted = Boolean(row.completed_at);
+    }
+    const rows = data.ownAssigneeRows.filter((r) => r.task === task.id);
+    if (rows.length) {
+      const roles = rows.map(roleOf);
+      task._assigneeRole = roles.includes("delegated") ? "delegated" : roles.includes("visible") ? "visible" : "shared";
+      task._isAllianz = roles.includes("shared");
+      const answered = rows.find((r) => r.user !== userId && isRejectedAssignment(r));
+      if (answered) {
+        task._assigneeResponseStatus = answered.response_status;
+        task._assigneeRespondedAt = answered.responded_at || null;
+      }
+    }
+    markOtherCompletedByRow(task, data.ownAssigneeRows, userId, now);
+    return task;
+  });
+
+  for (const task of [...own, ...assigned]) {
+    if (!task.is_recurring || !task._isAssignee) continue;
+    task._assigneeCompleted = false;
+    task._assigneeCompletedAt = null;
+    const period = getRecurringPeriodForDate(task, now);
+    if (!period) continue;
+    const latest = (task._completionRecords ?? [])
+      .filter((record) => record.period_type === period.periodType && record.period_key === period.periodKey)
+      .sort((a, b) => text(b.completed_at).localeCompare(text(a.completed_at)))[0];
+    task._assigneeCompleted = latest !== undefined;
+    task._assigneeCompletedAt = latest?.completed_at || null;
+  }
+  return [...own, ...assigned];
+}
+
+export function bucketForType(typeId: TaskTypeId): TodaySection {
+  return resolveSectionToday(typeId);
+}
+
+/** Counts the annotated tasks per Today section, classified as the Today page classifies them. */
+export function calculateTodayPageCounts(
+  tasks: PollTask[],
+  data: PollData,
+  userId: string,
+  now: Date,
+): TodayPageCounts {
+  const character = data.character;
+  const pestDays = character
+    ? getPestDaysThisWeek(text(character.pest_started_at) || null, Boolean(character.is_resting), now)
+    : 0;
+  const vacationActive = character
+    ? isVacationActive(Boolean(character.is_vacation), text(character.vacation_until) || null, now)
+    : false;
+  const eveningWarningShownToday = text(data.userRecord?.last_evening_date) === todayIsoUtc(now);
+  const counts: TodayPageCounts = { today: 0, recommended: 0, dateless: 0, overdue: 0, completed: 0, hidden: 0 };
+  for (const task of tasks) {
+    const typeId = classifyTask(task, {
+      currentUserId: userId,
+      now,
+      eveningWarningShownToday,
+      pestDays,
+      vacationActive,
+    });
+    if (typeId === null) continue;
+    counts[bucketForType(typeId)]++;
+  }
+  return counts;
+}
+
+/** The user's open assignments, with the title, owner's hero name and role of each. */
+export async function buildAssignmentPayload(
+  access: BackendAccess,
+  assignedRows: AssigneeRow[],
+  tasks: PollTask[],
+  token: string,
+  userId: string,
+): Promise<AssignmentPayload> {
+  const open = assignedRows.filter((row) => row.task && !row.completed_at && !isRejectedAssignment(row));
+  const byId = new Map(tasks.map((task) => [task.id, task]));
+  const owners = [
+    ...new Set(open.map((row) => text(byId.get(text(row.task))?.user)).filter((owner) => owner && owner !== userId)),
+  ];
+  const names = new Map<string, string>();
+  if (owners.length) {
+    for (const character of await access.pbListByIds("vdm_characters", "user", owners, token)) {
+      names.set(text(character.user), text(character.name));
+    }
+  }
+  const ids: string[] = [];
+  const details: Record<string, AssignmentDetail> = {};
+  for (const row of open) {
+    const taskId = text(row.task);
+    const task = byId.get(taskId);
+    const role = row.role || "";
+    const owner =
+      role === "ha" ? "Home Assistant" : names.get(text(task?.user)) || (task?.user ? "Gefaehrte" : "");
+    ids.push(taskId);
+    details[taskId] = { title: text(task?.title), owner, role };
+  }
+  return { ids, count: ids.length, details };
+}
+
+/** Open quests shared with a companion in any role, each counted once. */
+export function countPartyLikeTodayPage(tasks: PollTask[]): number {
+  return new Set(tasks.filter((task) => task._assigneeRole && task.status !== "completed").map((task) => task.id))
+    .size;
+}

@@ -1,0 +1,1 @@
+export { filterAnyOf, filterLiteral } from "@/lib/filterLiteral";

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { pb } from "./pb";
+import { createCollectionRepo, taskRepo } from "./repositories";
+import type { TaskRecord } from "./types";
+
+// A tiny stand-in for the record API: vdm_tasks holds two records, "vdm_broken" always fails.
+let server: Server;
+const tasks = [
+  { id: "t1", title: "Abwasch", status: "open" },
+  { id: "t2", title: "Steuer", status: "completed" },
+];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const [, , , collection, , id] = url.pathname.split("/");
+    const reply = (status: number, body?: unknown) => {
+      res.writeHead(status, { "Content-Type": "application/json" });
+      res.end(body === undefined ? "" : JSON.stringify(body));
+    };
+    if (collection === "vdm_broken") return reply(500, { status: 500, message: "boom", data: {} });
+    if (collection !== "vdm_tasks") return reply(404, { status: 404, message: "missing", data: {} });
+    if (req.method === "GET" && !id) {
+      return reply(200, { page: 1, perPage: 1000, totalItems: -1, totalPages: -1, items: tasks });
+    }
+    const found = tasks.find((task) => task.id === id);
+    if (!found) return reply(404, { status: 404, message: "missing", data: {} });
+    if (req.method === "DELETE") return reply(204);
+    return reply(200, found);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  pb.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let announced: string[] = [];
+beforeEach(() => {
+  announced = [];
+});
+window.addEventListener("vdm-local-changed", (event) => {
+  announced.push((event as CustomEvent<{ collection: string }>).detail.collection);
+});
+
+describe("collection repositories", () => {
+  it("list keeps the records the predicate accepts", async () => {
+    const open = await taskRepo.list((task) => task.status === "open");
+    expect(open.map((task) => task.id)).toEqual(["t1"]);
+  });
+
+  it.each([
+    ["getOne of a missing id", () => taskRepo.getOne("nope"), undefined],
+    ["list on a failing backend", () => createCollectionRepo<TaskRecord>("vdm_broken").list(), []],
+  ])("%s yields the empty answer", async (_name, read, expected) => {
+    await expect(read()).resolves.toEqual(expected);
+  });
+
+  it("delete of a missing id still announces the change", async () => {
+    await expect(taskRepo.delete("nope")).resolves.toBeUndefined();
+    expect(announced).toEqual(["vdm_tasks"]);
+  });
+
+  it("a failed write propagates and announces nothing", async () => {
+    const broken = createCollectionRepo<TaskRecord>("vdm_broken");
+    await expect(broken.create({ title: "x" })).rejects.toMatchObject({ status: 500 });
+    await expect(broken.update("t1", { title: "x" })).rejects.toMatchObject({ status: 500 });
+    expect(announced).toEqual([]);
+  });
+
+  it("a successful update returns the record and announces its collection", async () => {
+    await expect(taskRepo.update("t2", { title: "Steuer" })).resolves.toMatchObject({ id: "t2" });
+    expect(announced).toEqual(["vdm_tasks"]);
+  });
+});

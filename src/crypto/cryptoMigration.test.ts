@@ -1,0 +1,303 @@
+// Against the embedded backend over HTTP, through the real SDK client.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildBackend, type Backend } from "../../server/backend/app";
+import { loadBackendConfig } from "../../server/backend/config";
+import { pb } from "@/backend/pb";
+import { filterLiteral } from "@/backend/filterLiteral";
+import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
+import { setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto";
+import { hashRecoveryCode, importPubKey, rewrapQK } from "@/crypto/cryptoPrimitives";
+import { lazyRewrapForNewlyMigratedAssignees, migrateUserToCrypto } from "@/crypto/cryptoMigration";
+import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
+import { createFakeDevice, useFakeDevice, type FakeDevice } from "@/crypto/fixtures/fakeDevice";
+import { decryptTaskList, encryptTaskUpdate, encryptTaskWrite } from "@/crypto/taskCrypto";
+
+interface Account {
+  id: string;
+  password: string;
+  token: string;
+  record: UserRecord;
+  device: FakeDevice;
+}
+
+let dataDir: string;
+let backend: Backend;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "vdm-crypto-"));
+  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dataDir }), authRatePerMin: 10_000 });
+  await backend.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = backend.app.server.address();
+  pb.baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+let accounts = 0;
+async function register(base: string): Promise<Account> {
+  const password = "Sturmfeder-7";
+  const email = `${base.toLowerCase()}${++accounts}@example.test`;
+  pb.authStore.clear();
+  await pb.collection("vdm_users").create({
+    email,
+    password,
+    passwordConfirm: password,
+    display_base: base,
+    display_number: "0001",
+    name: `${base}#0001`,
+  });
+  const auth = await pb.collection("vdm_users").authWithPassword<UserRecord>(email, password);
+  return { id: auth.record.id, password, token: auth.token, record: auth.record, device: createFakeDevice() };
+}
+
+const scratch = createFakeDevice();
+
+/** Signs in as the account on its own device; the store's memory is dropped as a page reload would. */
+async function actAs(account: Account): Promise<void> {
+  useFakeDevice(scratch);
+  clearOwnKeys();
+  await getOwnPriv();
+  useFakeDevice(account.device);
+  pb.authStore.save(account.token, account.record);
+}
+
+async function setUp(account: Account): Promise<void> {
+  await actAs(account);
+  await setupCryptoForUser(account.id, account.password);
+}
+
+const ownRecord = (account: Account) => pb.collection("vdm_users").getOne<UserRecord>(account.id);
+
+async function createPlainTask(owner: Account, title: string, description: string): Promise<TaskRecord> {
+  return pb.collection("vdm_tasks").create<TaskRecord>({
+    user: owner.id,
+    title,
+    description,
+    original_task: `${title} (erste Fassung)`,
+    difficulty: "easy",
+    status: "open",
+  });
+}
+
+async function share(task: Pick<TaskRecord, "id">, companion: Account, wrap = ""): Promise<AssigneeRecord> {
+  return pb
+    .collection("vdm_task_assignees")
+    .create<AssigneeRecord>({ task: task.id, user: companion.id, role: "shared", quest_key_wrapped: wrap });
+}
+
+/** What a companion's client reads of the tasks shared with them. */
+async function companionReads(companion: Account, taskIds: string[]) {
+  const idFilter = taskIds.map((id) => `id = ${filterLiteral(id)}`).join(" || ");
+  const tasks = await pb
+    .collection("vdm_tasks")
+    .getFullList<TaskRecord>({ filter: idFilter, requestKey: null });
+  const rows = await pb
+    .collection("vdm_task_assignees")
+    .getFullList<AssigneeRecord>({ filter: `user = ${filterLiteral(companion.id)}`, requestKey: null });
+  const read = await decryptTaskList(tasks, rows, companion.id);
+  return new Map(read.map((t) => [t.id, t]));
+}
+
+function databaseBytes(): Buffer {
+  return Buffer.concat(
+    readdirSync(dataDir)
+      .filter((f) => f.startsWith("data.db"))
+      .map((f) => readFileSync(join(dataDir, f))),
+  );
+}
+
+describe("an encrypted quest shared with a companion", () => {
+  it("leaves no plain title or description in the database files, and the companion reads it", async () => {
+    const owner = await register("Falkenherz");
+    const companion = await register("Eisenwald");
+    await setUp(companion);
+    await setUp(owner);
+
+    const title = "Nachtschatten-Quelle bergen Äöü";
+    const description = "Hinter dem dritten Wasserfall, nur bei Vollmond";
+    const edited = "Hinter dem vierten Wasserfall, Seil mitnehmen";
+    const patch = await encryptTaskWrite({ title, description });
+    const task = await pb
+      .collection("vdm_tasks")
+      .create<TaskRecord>({ user: owner.id, difficulty: "hard", status: "open", ...patch });
+    const companionPub = (await pb.collection("vdm_users").getOne<UserRecord>(companion.id)).pub_key;
+    const priv = (await getOwnPriv())!;
+    await share(
+      task,
+      companion,
+      await rewrapQK(task.quest_key_wrapped, priv, await importPubKey(companionPub)),
+    );
+    await pb
+      .collection("vdm_tasks")
+      .update(task.id, await encryptTaskUpdate({ description: edited }, task.quest_key_wrapped));
+
+    const bytes = databaseBytes();
+    expect(bytes.includes(Buffer.from("Eisenwald#0001"))).toBe(true);
+    for (const plain of [title, description, edited]) expect(bytes.includes(Buffer.from(plain))).toBe(false);
+
+    await actAs(companion);
+    await unlockCryptoForUser(await ownRecord(companion), companion.password);
+    const read = (await companionReads(companion, [task.id])).get(task.id)!;
+    expect([read.title, read.description]).toEqual([title, edited]);
+  });
+});
+
+describe("migrateUserToCrypto", () => {
+  it("encrypts every plaintext quest, blanks its plain texts and wraps for companions with a key", async () => {
+    const owner = await register("Morgentau");
+    const companion = await register("Silberquell");
+    const keyless = await register("Rabenfels");
+    await setUp(companion);
+
+    await actAs(owner);
+    // More quests than one id chunk, shared ones in the first and in the last chunk.
+    const tasks: TaskRecord[] = [];
+    for (let i = 0; i < 55; i++)
+      tasks.push(await createPlainTask(owner, `Alte Quest ${i}`, `Beschreibung ${i}`));
+    await share(tasks[0], companion);
+    await share(tasks[54], companion);
+    const keylessRow = await share(tasks[1], keyless);
+
+    const result = await migrateUserToCrypto(owner.id, owner.password);
+    expect(result).toEqual({ recoveryCode: expect.any(String), tasksMigrated: 55, assigneeRewrapped: 2 });
+    expect(result.recoveryCode).toHaveLength(44);
+
+    const stored = await pb
+      .collection("vdm_tasks")
+      .getFullList<TaskRecord>({ filter: `user = "${owner.id}"` });
+    expect(stored).toHaveLength(55);
+    for (const t of stored) {
+      expect(t).toMatchObject({
+        crypto_version: 1,
+        title: "",
+        description: "",
+        original_task: "",
+        user_description: "",
+      });
+      expect(t.title_enc).toBeTruthy();
+      expect(t.user_description_enc).toBeFalsy();
+    }
+    expect(
+      (await pb.collection("vdm_task_assignees").getOne<AssigneeRecord>(keylessRow.id)).quest_key_wrapped,
+    ).toBe("");
+
+    console.log("PROBE plaintext left in db:", databaseBytes().includes(Buffer.from("Beschreibung 17")));
+    const ownRead = await decryptTaskList(stored, [], owner.id);
+    expect(ownRead.map((t) => t.title).sort()).toEqual(tasks.map((t) => t.title).sort());
+    expect(ownRead.find((t) => t.title === "Alte Quest 7")?.original_task).toBe(
+      "Alte Quest 7 (erste Fassung)",
+    );
+
+    await actAs(companion);
+    const read = await companionReads(companion, [tasks[0].id, tasks[54].id]);
+    expect(read.get(tasks[0].id)?.title).toBe("Alte Quest 0");
+    expect(read.get(tasks[54].id)?.description).toBe("Beschreibung 54");
+  });
+
+  it("of an account without quests answers zero counts and a recovery code", async () => {
+    const owner = await register("Leerhall");
+    await actAs(owner);
+    const result = await migrateUserToCrypto(owner.id, owner.password);
+    expect(result).toEqual({ recoveryCode: expect.any(String), tasksMigrated: 0, assigneeRewrapped: 0 });
+  });
+
+  it("that stopped halfway continues with the keys already stored", async () => {
+    const owner = await register("Dornwacht");
+    await actAs(owner);
+    const tasks = [
+      await createPlainTask(owner, "Erste", "a"),
+      await createPlainTask(owner, "Zweite", "b"),
+      await createPlainTask(owner, "Dritte", "c"),
+    ];
+
+    // The second quest's ciphertexts get written, then the connection drops before its plain texts are blanked.
+    const original = pb.beforeSend;
+    let patchesOfSecond = 0;
+    pb.beforeSend = (url, options) => {
+      if (options.method === "PATCH" && url.includes(tasks[1].id) && ++patchesOfSecond === 2) {
+        throw new Error("connection lost");
+      }
+      return original ? original(url, options) : { url, options };
+    };
+    try {
+      await expect(migrateUserToCrypto(owner.id, owner.password)).rejects.toThrow("connection lost");
+    } finally {
+      pb.beforeSend = original;
+    }
+    const keysAfterFirstRun = await ownRecord(owner);
+    const half = await pb.collection("vdm_tasks").getOne<TaskRecord>(tasks[1].id);
+    expect(half).toMatchObject({ crypto_version: 1, title: "Zweite" });
+
+    await actAs(owner); // a reload: the retry starts without keys in memory
+    const retry = await migrateUserToCrypto(owner.id, owner.password);
+    expect(retry.tasksMigrated).toBe(1);
+    const keysAfterRetry = await ownRecord(owner);
+    expect(keysAfterRetry.pub_key).toBe(keysAfterFirstRun.pub_key);
+    expect(keysAfterRetry.mk_wrapped).toBe(keysAfterFirstRun.mk_wrapped);
+    expect(await hashRecoveryCode(retry.recoveryCode)).toBe(keysAfterRetry.recovery_code_hash);
+
+    const stored = await pb
+      .collection("vdm_tasks")
+      .getFullList<TaskRecord>({ filter: `user = "${owner.id}"` });
+    expect(stored.every((t) => t.title === "" && t.description === "")).toBe(true);
+    const read = await decryptTaskList(stored, [], owner.id);
+    expect(read.map((t) => t.title).sort()).toEqual(["Dritte", "Erste", "Zweite"]);
+  });
+});
+
+describe("lazyRewrapForNewlyMigratedAssignees", () => {
+  it("wraps for a companion who set up later, and again when their key changed", async () => {
+    const owner = await register("Sturmhorn");
+    const late = await register("Spaetlicht");
+    await setUp(owner);
+    const task = await pb.collection("vdm_tasks").create<TaskRecord>({
+      user: owner.id,
+      difficulty: "easy",
+      status: "open",
+      ...(await encryptTaskWrite({ title: "Spät geteilt" })),
+    });
+    const row = await share(task, late);
+
+    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(0); // no key on the companion's record yet
+
+    await actAs({ ...owner, device: createFakeDevice() }); // a device of the owner's without keys
+    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(0);
+
+    await setUp(late);
+    expect((await companionReads(late, [task.id])).get(task.id)?.title).toBe("(kein Zugriff)");
+
+    await actAs(owner);
+    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(1);
+    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(0);
+    await actAs(late);
+    expect((await companionReads(late, [task.id])).get(task.id)?.title).toBe("Spät geteilt");
+
+    // The companion's account gets new keys; the old wrap no longer opens for them.
+    await pb.collection("vdm_users").update(late.id, { crypto_version: 0, encryption_pw_set: false });
+    await setupCryptoForUser(late.id, late.password);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect((await companionReads(late, [task.id])).get(task.id)?.title).toBe(
+      "(Entschlüsselung fehlgeschlagen)",
+    );
+
+    await actAs(owner);
+    const before = (await pb.collection("vdm_task_assignees").getOne<AssigneeRecord>(row.id))
+      .quest_key_wrapped;
+    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(1);
+    expect(
+      (await pb.collection("vdm_task_assignees").getOne<AssigneeRecord>(row.id)).quest_key_wrapped,
+    ).not.toBe(before);
+    await actAs(late);
+    expect((await companionReads(late, [task.id])).get(task.id)?.title).toBe("Spät geteilt");
+  });
+});

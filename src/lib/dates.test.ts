@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { parseDateTime } from "./dates";
+
+describe("parseDateTime", () => {
+  it.each([
+    ["2025-03-10 08:30:00.000Z", "2025-03-10T08:30:00.000Z"],
+    ["2025-03-10T08:30:00.000Z", "2025-03-10T08:30:00.000Z"],
+    ["2025-03-10T10:30:00+02:00", "2025-03-10T08:30:00.000Z"],
+    // A date alone is midnight UTC in every zone.
+    ["2025-03-10", "2025-03-10T00:00:00.000Z"],
+  ])("%s is the instant %s", (text, iso) => {
+    expect(parseDateTime(text)?.toISOString()).toBe(iso);
+  });
+
+  it("a date-time without zone is local time", () => {
+    const date = parseDateTime("2025-07-01 09:15:00");
+    expect([
+      date?.getFullYear(),
+      date?.getMonth(),
+      date?.getDate(),
+      date?.getHours(),
+      date?.getMinutes(),
+    ]).toEqual([2025, 6, 1, 9, 15]);
+  });
+
+  it.each([[""], [null], [undefined], ["morgen"], ["2025-13-45"], ["10.03.2025"], ["March 7, 2025"]])(
+    "%j gives null",
+    (text) => {
+      expect(parseDateTime(text)).toBeNull();
+    },
+  );
+});

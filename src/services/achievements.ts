@@ -1,0 +1,30 @@
+import { ACHIEVEMENTS, claimAchievements, type AchievementUnlock } from "@/lib/achievements";
+import {
+  announceCharacterUpdated,
+  queueCharacterWrite,
+  readCharacter,
+  writeCharacter,
+} from "./characterWriteQueue";
+
+export { ACHIEVEMENTS };
+
+/**
+ * Claims every tier the character has reached and not yet claimed, and books their XP.
+ * Never fails: a failed write still answers the unlocks, so the next call claims them again.
+ */
+export function checkAndClaimAchievements(userId: string): Promise<AchievementUnlock[]> {
+  return queueCharacterWrite(async () => {
+    const character = await readCharacter(userId);
+    if (!character) return [];
+    const { unlocks, update } = claimAchievements(character);
+    if (update) {
+      try {
+        await writeCharacter(character.id, update);
+        announceCharacterUpdated();
+      } catch (error) {
+        console.warn("[achievements] claim not saved", error instanceof Error ? error.message : error);
+      }
+    }
+    return unlocks;
+  });
+}

@@ -1,0 +1,38 @@
+import { pb } from "@/backend/pb";
+import { filterLiteral } from "@/backend/filterLiteral";
+import type { CharacterRecord } from "@/backend/types";
+
+export const CHARACTER_UPDATED_EVENT = "character-updated";
+
+let tail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs character writes one after another, so two quick taps never work from the same stale
+ * record. Every job re-reads the character itself (`readCharacter`) before it writes.
+ */
+export function queueCharacterWrite<T>(job: () => Promise<T>): Promise<T> {
+  const run = tail.then(job, job);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+/** The user's character, read fresh; none (or a failed read) gives null. */
+export async function readCharacter(userId: string): Promise<CharacterRecord | null> {
+  try {
+    const list = await pb.collection("vdm_characters").getFullList<CharacterRecord>({
+      filter: `user = ${filterLiteral(userId)}`,
+      requestKey: `character-write-${userId}-${Date.now()}`,
+    });
+    return list.find((c) => c.user === userId) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeCharacter(id: string, update: Partial<CharacterRecord>): Promise<CharacterRecord> {
+  return pb.collection("vdm_characters").update<CharacterRecord>(id, update, { requestKey: null });
+}
+
+export function announceCharacterUpdated(): void {
+  if (typeof window !== "undefined") window.dispatchEvent(new Event(CHARACTER_UPDATED_EVENT));
+}

@@ -1,0 +1,54 @@
+import {
+  TOKEN_USAGE_KEY,
+  dailyTokenLimit,
+  parseTokenUsage,
+  pruneTokenUsage,
+  sumTokens,
+  tokensOnUtcDay,
+  type TokenUsageEntry,
+} from "@/lib/heroStats";
+import { getSkills } from "./skills";
+
+// The magic budget belongs to the device: the log lives in local storage, not in an account.
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function readTokenUsage(): TokenUsageEntry[] {
+  try {
+    return parseTokenUsage(storage()?.getItem(TOKEN_USAGE_KEY));
+  } catch {
+    return [];
+  }
+}
+
+/** Appends one AI call; entries older than the kept window are dropped on the way. */
+export function recordTokenUsage(entry: TokenUsageEntry, now: Date = new Date()): void {
+  const entries = pruneTokenUsage([...readTokenUsage(), entry], now);
+  try {
+    storage()?.setItem(TOKEN_USAGE_KEY, JSON.stringify(entries));
+  } catch {
+    // A full storage loses this entry; the budget then counts a little low.
+  }
+}
+
+export function totalTokenUsage(): number {
+  return sumTokens(readTokenUsage());
+}
+
+export function todayTokenUsage(now: Date = new Date()): number {
+  return tokensOnUtcDay(readTokenUsage(), now);
+}
+
+/** The day's budget: the base allowance plus the magier skill's share. */
+export function currentDailyTokenLimit(): number {
+  return dailyTokenLimit(getSkills().magier);
+}
+
+export function isDailyTokenLimitReached(now: Date = new Date()): boolean {
+  return todayTokenUsage(now) >= currentDailyTokenLimit();
+}
