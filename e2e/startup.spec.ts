@@ -23,12 +23,16 @@ test.describe("start-up", () => {
       });
     });
     await startWith(page, { "vdm-sun-mode": "on", "ruvanta-chronik": "amtlich" });
-    const firstFrame = await page.evaluate(() => (window as unknown as { __firstFrame: { html: string[] } }).__firstFrame);
+    const firstFrame = await page.evaluate(
+      () => (window as unknown as { __firstFrame: { html: string[] } }).__firstFrame,
+    );
     expect(firstFrame.html).toEqual(expect.arrayContaining(["preboot-sonnen", "preboot-amtlich"]));
     await expect(page.locator("html")).toHaveCSS("background-color", "rgb(255, 255, 255)");
   });
 
-  test("a stored amtlich look gives the body class; a first start stores the adventure look", async ({ page }) => {
+  test("a stored amtlich look gives the body class; a first start stores the adventure look", async ({
+    page,
+  }) => {
     await startWith(page, { "ruvanta-chronik": "amtlich" });
     await expect(page.locator("body")).toHaveClass(/(^|\s)amtlich(\s|$)/);
 
@@ -39,7 +43,11 @@ test.describe("start-up", () => {
   });
 
   test("font size and density settings apply before the app renders", async ({ page }) => {
-    await startWith(page, { "ruvanta-fontsize": "14", "ruvanta-fontsize-offset": "20", "ruvanta-ui-density": "10" });
+    await startWith(page, {
+      "ruvanta-fontsize": "14",
+      "ruvanta-fontsize-offset": "20",
+      "ruvanta-ui-density": "10",
+    });
     await expect(page.locator("html")).toHaveCSS("font-size", "28px");
     const space = await page.evaluate(() => document.documentElement.style.getPropertyValue("--space-12"));
     expect(space).toBe("39.6px");
@@ -66,13 +74,14 @@ test.describe("start-up", () => {
   });
 
   test("a device without old workers is marked and not reloaded", async ({ page }) => {
+    await page.addInitScript(() => {
+      sessionStorage.setItem("loads", String(Number(sessionStorage.getItem("loads") ?? "0") + 1));
+    });
+    // startWith loads the page twice: once to reach the origin, once after storing the settings.
     await startWith(page, {});
-    await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("ruvanta-sw-reset-v4")))
-      .toBe("1");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("ruvanta-sw-reset-v4"))).toBe("1");
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem("loads"))).toBe("2");
   });
 
   test("in a plain browser the start-up throws nothing and the root renders", async ({ page }) => {

@@ -18,7 +18,10 @@ function newestSourceChange(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((max, name) => Math.max(max, newestSourceChange(join(path, name))), stat.mtimeMs);
+  return readdirSync(path).reduce(
+    (max, name) => Math.max(max, newestSourceChange(join(path, name))),
+    stat.mtimeMs,
+  );
 }
 
 /** Builds the client when there is no build, it was made for another backend address, or a source is newer. */
@@ -31,7 +34,9 @@ function ensureClientBuild(pbBaseUrl: string): void {
   }
   const sourcesChanged = Math.max(...CLIENT_SOURCES.map((p) => newestSourceChange(join(root, p))));
   const current =
-    existsSync(join(distDir, "index.html")) && info.pbBaseUrl === pbBaseUrl && (info.builtAt ?? 0) >= sourcesChanged;
+    existsSync(join(distDir, "index.html")) &&
+    info.pbBaseUrl === pbBaseUrl &&
+    (info.builtAt ?? 0) >= sourcesChanged;
   if (current) return;
   console.log(`[start] building the client for ${pbBaseUrl}`);
   const startedAt = Date.now();
@@ -46,10 +51,14 @@ function ensureClientBuild(pbBaseUrl: string): void {
 
 /** ADMIN_EMAIL/ADMIN_PW, or a random superuser made once and kept in the data folder (owner-readable only). */
 function superuserCredentials(dataDir: string): { email: string; password: string } {
-  if (process.env.ADMIN_EMAIL && process.env.ADMIN_PW) return { email: process.env.ADMIN_EMAIL, password: process.env.ADMIN_PW };
+  if (process.env.ADMIN_EMAIL && process.env.ADMIN_PW)
+    return { email: process.env.ADMIN_EMAIL, password: process.env.ADMIN_PW };
   const file = join(dataDir, "superuser.json");
   if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8"));
-  const credentials = { email: "superuser@localhost.invalid", password: randomBytes(18).toString("base64url") };
+  const credentials = {
+    email: "superuser@localhost.invalid",
+    password: randomBytes(18).toString("base64url"),
+  };
   writeFileSync(file, JSON.stringify(credentials, null, 2), { mode: 0o600 });
   console.log(`[start] created a superuser; its credentials are in ${file}`);
   return credentials;

@@ -54,11 +54,13 @@ const parentReadable =
 
 const canReadProject: Cond = any(
   ownBy("user"),
-  (a) => `EXISTS (SELECT 1 FROM "vdm_project_assignees" ${a}_pa WHERE ${a}_pa."project" = ${a}.id AND ${a}_pa."user" = @me)`,
+  (a) =>
+    `EXISTS (SELECT 1 FROM "vdm_project_assignees" ${a}_pa WHERE ${a}_pa."project" = ${a}.id AND ${a}_pa."user" = @me)`,
 );
 const canReadTask: Cond = any(
   ownBy("user"),
-  (a) => `EXISTS (SELECT 1 FROM "vdm_task_assignees" ${a}_ta WHERE ${a}_ta."task" = ${a}.id AND ${a}_ta."user" = @me)`,
+  (a) =>
+    `EXISTS (SELECT 1 FROM "vdm_task_assignees" ${a}_ta WHERE ${a}_ta."task" = ${a}.id AND ${a}_ta."user" = @me)`,
   // Users sharing a project that holds the task: its owner or anyone with a project assignee row.
   (a) =>
     `EXISTS (SELECT 1 FROM "vdm_task_project" ${a}_tp JOIN "vdm_projects" ${a}_pj ON ${a}_pj.id = ${a}_tp."project" ` +
@@ -89,7 +91,15 @@ const owned = (field = "user"): Rules => ({
   delete: ownBy(field),
 });
 
-const USER_PUBLIC = new Set(["id", "name", "display_base", "display_number", "pub_key", "last_login_date", "avatar"]);
+const USER_PUBLIC = new Set([
+  "id",
+  "name",
+  "display_base",
+  "display_number",
+  "pub_key",
+  "last_login_date",
+  "avatar",
+]);
 /** Fields a user may change on their own record (password and email are checked further by the record routes). */
 export const USER_SELF_FIELDS = [
   "evening_enabled",
@@ -130,7 +140,8 @@ const RULES: Record<string, Rules> = {
     read: any(
       ownBy("user"),
       taskOwner,
-      (a) => `EXISTS (SELECT 1 FROM "vdm_task_assignees" ${a}_o WHERE ${a}_o."task" = ${a}."task" AND ${a}_o."user" = @me)`,
+      (a) =>
+        `EXISTS (SELECT 1 FROM "vdm_task_assignees" ${a}_o WHERE ${a}_o."task" = ${a}."task" AND ${a}_o."user" = @me)`,
     ),
     create: taskOwner,
     update: [
@@ -158,7 +169,10 @@ const RULES: Record<string, Rules> = {
     delete: any(projectOwner, ownBy("user")),
   },
   vdm_task_project: {
-    read: any(parentReadable("task", "vdm_tasks", canReadTask), parentReadable("project", "vdm_projects", canReadProject)),
+    read: any(
+      parentReadable("task", "vdm_tasks", canReadTask),
+      parentReadable("project", "vdm_projects", canReadProject),
+    ),
     create: all(taskOwner, parentReadable("project", "vdm_projects", canReadProject)),
     update: [],
     delete: any(taskOwner, projectOwner),
@@ -167,7 +181,8 @@ const RULES: Record<string, Rules> = {
     ...owned("owner"),
     read: any(
       ownBy("owner"),
-      (a) => `EXISTS (SELECT 1 FROM "vdm_party_members" ${a}_m WHERE ${a}_m."party" = ${a}.id AND ${a}_m."user" = @me)`,
+      (a) =>
+        `EXISTS (SELECT 1 FROM "vdm_party_members" ${a}_m WHERE ${a}_m."party" = ${a}.id AND ${a}_m."user" = @me)`,
     ),
   },
   vdm_party_members: {
@@ -178,8 +193,17 @@ const RULES: Record<string, Rules> = {
         `EXISTS (SELECT 1 FROM "vdm_party_members" ${a}_o WHERE ${a}_o."party" = ${a}."party" AND ${a}_o."user" = @me AND ${a}_o."status" = 'accepted')`,
     ),
     // The party's owner invites; or a user joins through an unused invite link of the party (marked used by the same write).
-    create: any(all(partyOwner, (a) => `${a}."status" = 'pending'`, ownBy("invited_by")), all(ownBy("user"), (a) => `${a}."status" = 'accepted'`, unusedLinkOfParty)),
-    update: [{ when: ownBy("user"), fields: ["status"], check: (next, prev) => prev.status === "pending" && next.status === "accepted" }],
+    create: any(
+      all(partyOwner, (a) => `${a}."status" = 'pending'`, ownBy("invited_by")),
+      all(ownBy("user"), (a) => `${a}."status" = 'accepted'`, unusedLinkOfParty),
+    ),
+    update: [
+      {
+        when: ownBy("user"),
+        fields: ["status"],
+        check: (next, prev) => prev.status === "pending" && next.status === "accepted",
+      },
+    ],
     delete: any(ownBy("user"), partyOwner),
     afterCreate: markInviteLinkUsed,
   },
@@ -227,28 +251,38 @@ export function readCondition(def: CollectionDef, viewer: Viewer, a: string, byT
   if (rules.read === "everyone") return { sql: "1", params: [] };
   // Anonymous callers have no id; never let an empty owner field match them.
   if (viewer.kind !== "user") return { sql: "0", params: [] };
-  if (rules.read === "signedIn" || (byToken && def.name === "vdm_invite_links")) return { sql: "1", params: [] };
+  if (rules.read === "signedIn" || (byToken && def.name === "vdm_invite_links"))
+    return { sql: "1", params: [] };
   return bindMe(rules.read(a), viewer.id);
 }
 
 function holds(ctx: BackendContext, def: CollectionDef, cond: Cond, id: string, me: string): boolean {
   const c = bindMe(cond("r"), me);
-  return !!ctx.db.prepare(`SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`).get(id, ...c.params);
+  return !!ctx.db
+    .prepare(`SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`)
+    .get(id, ...c.params);
 }
 
 export function canRead(ctx: BackendContext, def: CollectionDef, viewer: Viewer, id: string): boolean {
   const c = readCondition(def, viewer, "r");
-  return !!ctx.db.prepare(`SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`).get(id, ...c.params);
+  return !!ctx.db
+    .prepare(`SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`)
+    .get(id, ...c.params);
 }
 
-/** Create check, run inside the create's transaction against the row just written. */
+/** Create check against the row as it would be stored, before anything is written. */
 export function mayCreate(ctx: BackendContext, def: CollectionDef, viewer: Viewer, row: Row): boolean {
   if (viewer.kind === "superuser") return true;
   const rules = rulesFor(def);
   if (!rules.create) return false;
   if (viewer.kind !== "user") return def.name === "vdm_users";
   if (rules.owner && row[rules.owner] !== viewer.id) return false;
-  return holds(ctx, def, rules.create, row.id as string, viewer.id);
+  const keys = Object.keys(row);
+  const c = bindMe(rules.create("r"), viewer.id);
+  const virtual = `(SELECT ${keys.map((k) => `? AS ${q(k)}`).join(", ")})`;
+  return !!ctx.db
+    .prepare(`SELECT 1 FROM ${virtual} r WHERE ${c.sql}`)
+    .get(...keys.map((k) => row[k]), ...c.params);
 }
 
 export type UpdateDecision = { allowed: false } | { allowed: true; grant: UpdateGrant };
@@ -265,7 +299,8 @@ export function mayUpdate(
   if (viewer.kind === "superuser") return { allowed: true, grant: { when: () => "1" } };
   if (viewer.kind !== "user") return { allowed: false };
   const rules = rulesFor(def);
-  if (rules.owner && changed.includes(rules.owner) && next[rules.owner] !== prev[rules.owner]) return { allowed: false };
+  if (rules.owner && changed.includes(rules.owner) && next[rules.owner] !== prev[rules.owner])
+    return { allowed: false };
   for (const grant of rules.update) {
     if (grant.fields && !changed.every((f) => grant.fields!.includes(f))) continue;
     if (grant.check && !grant.check(next, prev)) continue;
@@ -298,11 +333,15 @@ export function listSource(def: CollectionDef, viewer: Viewer): Sql & { rowid: s
   const hasHidden = def.fields.some((f) => f.hidden);
   const masked = viewer.kind !== "superuser" && !!rules.hiddenFromOthers;
   if (!masked && !hasHidden) return { sql: q(def.name), params: [], rowid: "rowid" };
-  const own = masked && viewer.kind === "user" && rules.ownRow ? bindMe(rules.ownRow("t"), viewer.id) : { sql: "0", params: [] };
+  const own =
+    masked && viewer.kind === "user" && rules.ownRow
+      ? bindMe(rules.ownRow("t"), viewer.id)
+      : { sql: "0", params: [] };
   const params: unknown[] = [];
   const cols = ["id", "created", "updated", ...storedFields(def).map((f) => f.name)].map((name) => {
     const field = def.fields.find((f) => f.name === name);
-    const empty = field?.type === "json" ? "NULL" : field?.type === "number" || field?.type === "bool" ? "0" : "''";
+    const empty =
+      field?.type === "json" ? "NULL" : field?.type === "number" || field?.type === "bool" ? "0" : "''";
     if (field?.hidden) return `${empty} AS ${q(name)}`;
     if (masked && isFieldHiddenFromOthers(def, viewer, name)) {
       params.push(...own.params);
@@ -310,7 +349,11 @@ export function listSource(def: CollectionDef, viewer: Viewer): Sql & { rowid: s
     }
     return `t.${q(name)}`;
   });
-  return { sql: `(SELECT t.rowid AS "__rowid", ${cols.join(", ")} FROM ${q(def.name)} t)`, params, rowid: `"__rowid"` };
+  return {
+    sql: `(SELECT t.rowid AS "__rowid", ${cols.join(", ")} FROM ${q(def.name)} t)`,
+    params,
+    rowid: `"__rowid"`,
+  };
 }
 
 function isOwnRow(def: CollectionDef, row: Row, viewer: Viewer): boolean {
@@ -323,7 +366,8 @@ export function serializeFor(def: CollectionDef, row: Row, viewer: Viewer): ApiR
   const rules = rulesFor(def);
   const restricted = viewer.kind !== "superuser" && !!rules.hiddenFromOthers && !isOwnRow(def, row, viewer);
   const out: ApiRecord = { collectionId: def.id, collectionName: def.name, id: row.id };
-  for (const stamp of ["created", "updated"]) if (!(restricted && rules.hiddenFromOthers!(stamp))) out[stamp] = row[stamp];
+  for (const stamp of ["created", "updated"])
+    if (!(restricted && rules.hiddenFromOthers!(stamp))) out[stamp] = row[stamp];
   for (const field of def.fields) {
     if (field.hidden) continue;
     if (restricted && rules.hiddenFromOthers!(field.name)) continue;

@@ -35,7 +35,10 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(Object.assign(new Error("invalid JSON"), { code: "FST_ERR_CTP_INVALID_JSON", statusCode: 400 }), undefined);
+      done(
+        Object.assign(new Error("invalid JSON"), { code: "FST_ERR_CTP_INVALID_JSON", statusCode: 400 }),
+        undefined,
+      );
     }
   });
   await app.register(fastifyMultipart, {

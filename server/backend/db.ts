@@ -31,13 +31,17 @@ export function migrateCollection(db: Database.Database, def: CollectionDef): vo
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, created TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT '')`,
   );
-  const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  const existing = new Set(
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
   for (const field of storedFields(def)) {
     if (!existing.has(field.name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnSql(field)}`);
   }
   for (const field of def.fields) {
     if (field.type === "relation") {
-      db.exec(`CREATE INDEX IF NOT EXISTS ${q(`idx_${def.name}_${field.name}`)} ON ${table} (${q(field.name)})`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${q(`idx_${def.name}_${field.name}`)} ON ${table} (${q(field.name)})`,
+      );
     }
   }
   for (const u of def.unique ?? []) {
@@ -54,7 +58,9 @@ function openDatabase(file: string): Database.Database {
   // FULL syncs the WAL on every commit: an answered write survives a kill or a power cut.
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
-  db.exec(`CREATE TABLE IF NOT EXISTS "_collections" (id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, def TEXT NOT NULL)`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS "_collections" (id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, def TEXT NOT NULL)`,
+  );
   db.exec(
     `CREATE TABLE IF NOT EXISTS "_superusers" (id TEXT PRIMARY KEY NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL, token_key TEXT NOT NULL, created TEXT NOT NULL, updated TEXT NOT NULL)`,
   );
@@ -74,7 +80,9 @@ function loadTokenSecret(dataDir: string): Uint8Array {
 export function saveRuntimeCollection(ctx: BackendContext, def: CollectionDef): void {
   ctx.db.transaction(() => {
     migrateCollection(ctx.db, def);
-    ctx.db.prepare(`INSERT INTO "_collections" (id, name, def) VALUES (?, ?, ?)`).run(def.id, def.name, JSON.stringify(def));
+    ctx.db
+      .prepare(`INSERT INTO "_collections" (id, name, def) VALUES (?, ?, ?)`)
+      .run(def.id, def.name, JSON.stringify(def));
   })();
   ctx.collections.set(def.name, def);
 }

@@ -21,16 +21,24 @@ export function installErrorHandling(
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(body(error.status, error.message, error.data));
+    if (error instanceof ApiError)
+      return reply.code(error.status).send(body(error.status, error.message, error.data));
     const code = (error as FastifyError).code;
     if (code === "FST_REQ_FILE_TOO_LARGE") return reply.code(400).send(body(400, FILE_TOO_LARGE));
-    if (code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send(body(413, "The request body is too large."));
-    if (code === "FST_ERR_CTP_INVALID_JSON" || code === "FST_ERR_CTP_EMPTY_JSON_BODY" || error instanceof SyntaxError) {
+    if (code === "FST_ERR_CTP_BODY_TOO_LARGE")
+      return reply.code(413).send(body(413, "The request body is too large."));
+    if (
+      code === "FST_ERR_CTP_INVALID_JSON" ||
+      code === "FST_ERR_CTP_EMPTY_JSON_BODY" ||
+      error instanceof SyntaxError
+    ) {
       return reply.code(400).send(body(400, "The request body is not valid JSON."));
     }
-    if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return reply.code(415).send(body(415, "Unsupported content type."));
+    if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE")
+      return reply.code(415).send(body(415, "Unsupported content type."));
     const status = (error as FastifyError).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send(body(status, "Something is wrong with the request."));
+    if (status && status >= 400 && status < 500)
+      return reply.code(status).send(body(status, "Something is wrong with the request."));
     console.error(`[backend] ${request.method} ${request.routeOptions.url ?? "?"} failed:`, error);
     return reply.code(500).send(body(500, "Something went wrong while processing your request."));
   });

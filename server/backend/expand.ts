@@ -15,7 +15,13 @@ export function parseExpand(expand: string | undefined): string[][] {
 }
 
 /** Adds `expand` with the related records the viewer may read; unknown or unreadable relations are left out. */
-export function applyExpand(ctx: BackendContext, def: CollectionDef, record: ApiRecord, paths: string[][], viewer: Viewer): void {
+export function applyExpand(
+  ctx: BackendContext,
+  def: CollectionDef,
+  record: ApiRecord,
+  paths: string[][],
+  viewer: Viewer,
+): void {
   for (const [head, ...rest] of paths) {
     const field = def.fields.find((f) => f.name === head && f.type === "relation");
     const target = field?.collection ? getCollection(ctx, field.collection) : undefined;

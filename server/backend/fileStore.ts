@@ -14,7 +14,10 @@ function randomSuffix(length: number): string {
 
 /** "My Photo.PNG" -> "my_photo_k3j2h1g0f9.png": safe on every file system, never a path. */
 export function storedFileName(original: string): string {
-  const ext = extname(original).toLowerCase().replace(/[^a-z0-9.]/g, "").slice(0, 10);
+  const ext = extname(original)
+    .toLowerCase()
+    .replace(/[^a-z0-9.]/g, "")
+    .slice(0, 10);
   const base =
     original
       .slice(0, original.length - extname(original).length)
@@ -26,14 +29,25 @@ export function storedFileName(original: string): string {
 }
 
 /** Folder of one record's files, or null when an id or name could step outside the storage. */
-export function recordFilePath(ctx: BackendContext, def: CollectionDef, recordId: string, name?: string): string | null {
+export function recordFilePath(
+  ctx: BackendContext,
+  def: CollectionDef,
+  recordId: string,
+  name?: string,
+): string | null {
   if (!ID.test(recordId)) return null;
   if (name !== undefined && !STORED_NAME.test(name)) return null;
   const dir = join(ctx.storageDir, def.id, recordId);
   return name === undefined ? dir : join(dir, name);
 }
 
-export function writeRecordFile(ctx: BackendContext, def: CollectionDef, recordId: string, name: string, data: Buffer): void {
+export function writeRecordFile(
+  ctx: BackendContext,
+  def: CollectionDef,
+  recordId: string,
+  name: string,
+  data: Buffer,
+): void {
   const dir = recordFilePath(ctx, def, recordId);
   const path = recordFilePath(ctx, def, recordId, name);
   if (!dir || !path) throw new Error("unsafe file path");
@@ -41,7 +55,12 @@ export function writeRecordFile(ctx: BackendContext, def: CollectionDef, recordI
   writeFileSync(path, data);
 }
 
-export function removeRecordFile(ctx: BackendContext, def: CollectionDef, recordId: string, name: string): void {
+export function removeRecordFile(
+  ctx: BackendContext,
+  def: CollectionDef,
+  recordId: string,
+  name: string,
+): void {
   const path = recordFilePath(ctx, def, recordId, name);
   if (path && existsSync(path)) rmSync(path, { force: true });
 }

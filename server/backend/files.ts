@@ -35,7 +35,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
       if (!def || !path) throw new ApiError(404, NOT_FOUND);
       const row = loadRow(ctx, def.name, recordId);
       // The record must still name the file: replaced or emptied files are gone for readers.
-      if (!row || !def.fields.some((f) => f.type === "file" && row[f.name] === filename)) throw new ApiError(404, NOT_FOUND);
+      if (!row || !def.fields.some((f) => f.type === "file" && row[f.name] === filename))
+        throw new ApiError(404, NOT_FOUND);
       let data: Buffer;
       try {
         data = await readFile(path);

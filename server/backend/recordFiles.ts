@@ -43,7 +43,8 @@ export function prepareFiles(
   }
   for (const name of uploads.keys()) {
     const field = def.fields.find((f) => f.name === name);
-    if (!field || field.type !== "file") errors[name] = { code: "validation_unknown_field", message: "Not a file field." };
+    if (!field || field.type !== "file")
+      errors[name] = { code: "validation_unknown_field", message: "Not a file field." };
   }
   if (Object.keys(errors).length) throw new ApiError(400, "Failed to save the record.", errors);
   for (const [name, upload] of uploads) {

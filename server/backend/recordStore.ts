@@ -3,7 +3,15 @@ import { q, storedFields } from "./db";
 import { removeRecordFiles } from "./fileStore";
 import { serializeFor } from "./access";
 import { FieldValueError, emptyColumnValue, toColumnValue } from "./values";
-import { ApiError, type ApiRecord, type BackendContext, type CollectionDef, type FieldError, type Row, type Viewer } from "./types";
+import {
+  ApiError,
+  type ApiRecord,
+  type BackendContext,
+  type CollectionDef,
+  type FieldError,
+  type Row,
+  type Viewer,
+} from "./types";
 
 const ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
 export const RECORD_ID = /^[a-z0-9]{15}$/;
@@ -57,7 +65,11 @@ export function findRows(ctx: BackendContext, collection: string, where: Record<
 }
 
 /** Converts and checks a set of field values; collects every field error into one 400. */
-function columnValues(ctx: BackendContext, def: CollectionDef, values: Record<string, unknown>): Record<string, unknown> {
+function columnValues(
+  ctx: BackendContext,
+  def: CollectionDef,
+  values: Record<string, unknown>,
+): Record<string, unknown> {
   const fields = new Map(storedFields(def).map((f) => [f.name, f]));
   const errors: Record<string, FieldError> = {};
   const out: Record<string, unknown> = {};
@@ -78,7 +90,11 @@ function columnValues(ctx: BackendContext, def: CollectionDef, values: Record<st
     if (field.type === "relation" && out[key] !== "") {
       const target = field.collection ? getCollection(ctx, field.collection) : undefined;
       const found = target && ctx.db.prepare(`SELECT 1 FROM ${q(target.name)} WHERE id = ?`).get(out[key]);
-      if (!found) errors[key] = { code: "validation_missing_rel_records", message: "Failed to find the related record." };
+      if (!found)
+        errors[key] = {
+          code: "validation_missing_rel_records",
+          message: "Failed to find the related record.",
+        };
     }
   }
   if (Object.keys(errors).length) throw new ApiError(400, "Failed to save the record.", errors);
@@ -88,7 +104,11 @@ function columnValues(ctx: BackendContext, def: CollectionDef, values: Record<st
 function checkRequired(def: CollectionDef, row: Record<string, unknown>): void {
   const errors: Record<string, FieldError> = {};
   for (const field of def.fields) {
-    if (field.required && field.type !== "bool" && (row[field.name] === "" || row[field.name] === 0 || row[field.name] === null)) {
+    if (
+      field.required &&
+      field.type !== "bool" &&
+      (row[field.name] === "" || row[field.name] === 0 || row[field.name] === null)
+    ) {
       errors[field.name] = { code: "validation_required", message: "Cannot be blank." };
     }
   }
@@ -101,8 +121,11 @@ function uniqueError(def: CollectionDef, err: unknown): unknown {
   if (e?.code !== "SQLITE_CONSTRAINT_UNIQUE" && e?.code !== "SQLITE_CONSTRAINT_PRIMARYKEY") return err;
   const message = e.message ?? "";
   const key =
-    def.unique?.find((u) => message.includes(u.name) || u.columns.some((c) => message.includes(`${def.name}.${c.replace(/"/g, "")}`)))
-      ?.field ?? "id";
+    def.unique?.find(
+      (u) =>
+        message.includes(u.name) ||
+        u.columns.some((c) => message.includes(`${def.name}.${c.replace(/"/g, "")}`)),
+    )?.field ?? "id";
   return new ApiError(400, "Failed to save the record.", {
     [key]: { code: "validation_not_unique", message: "Value must be unique." },
   });
@@ -116,7 +139,8 @@ function write<T>(def: CollectionDef, run: () => T): T {
   }
 }
 
-export function insertRow(ctx: BackendContext, collection: string, values: Record<string, unknown>): Row {
+/** The full row a create would store (defaults, id, stamps), checked but not written. */
+export function prepareInsert(ctx: BackendContext, collection: string, values: Record<string, unknown>): Row {
   const def = requireCollection(ctx, collection);
   const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
   if (!RECORD_ID.test(id)) {
@@ -126,42 +150,84 @@ export function insertRow(ctx: BackendContext, collection: string, values: Recor
   }
   const given = columnValues(ctx, def, values);
   const now = nowStamp();
-  const row: Record<string, unknown> = { id, created: now, updated: now };
+  const row: Row = { id, created: now, updated: now };
   for (const field of storedFields(def)) {
     if (field.name in given) row[field.name] = given[field.name];
     else if (field.type === "autodate") row[field.name] = field.onCreate ? now : "";
-    else row[field.name] = field.defaultValue !== undefined ? toColumnValue(field, field.defaultValue) : emptyColumnValue(field);
+    else
+      row[field.name] =
+        field.defaultValue !== undefined ? toColumnValue(field, field.defaultValue) : emptyColumnValue(field);
   }
   checkRequired(def, row);
+  return row;
+}
+
+/** Stores a row made by prepareInsert. */
+export function writeInsert(ctx: BackendContext, collection: string, row: Row): Row {
+  const def = requireCollection(ctx, collection);
   const keys = Object.keys(row);
   return write(def, () =>
     ctx.db.transaction(() => {
       ctx.db
-        .prepare(`INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`)
+        .prepare(
+          `INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
+        )
         .run(...keys.map((k) => row[k]));
+      return loadRow(ctx, def.name, row.id as string) as Row;
+    })(),
+  );
+}
+
+export function insertRow(ctx: BackendContext, collection: string, values: Record<string, unknown>): Row {
+  return writeInsert(ctx, collection, prepareInsert(ctx, collection, values));
+}
+
+/** The row an update would leave (checked, not written) and the columns it sets. */
+export function prepareUpdate(
+  ctx: BackendContext,
+  collection: string,
+  current: Row,
+  values: Record<string, unknown>,
+): { next: Row; changes: Record<string, unknown> } {
+  const def = requireCollection(ctx, collection);
+  const now = nowStamp();
+  const changes: Record<string, unknown> = { ...columnValues(ctx, def, values), updated: now };
+  for (const field of storedFields(def))
+    if (field.type === "autodate" && field.onUpdate) changes[field.name] = now;
+  const next = { ...current, ...changes };
+  checkRequired(def, next);
+  return { next, changes };
+}
+
+/** Applies the columns prepareUpdate worked out. */
+export function writeUpdate(
+  ctx: BackendContext,
+  collection: string,
+  id: string,
+  changes: Record<string, unknown>,
+): Row {
+  const def = requireCollection(ctx, collection);
+  const keys = Object.keys(changes);
+  return write(def, () =>
+    ctx.db.transaction(() => {
+      const result = ctx.db
+        .prepare(`UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`)
+        .run(...keys.map((k) => changes[k]), id);
+      if (result.changes === 0) throw new ApiError(404, "The requested resource wasn't found.");
       return loadRow(ctx, def.name, id) as Row;
     })(),
   );
 }
 
-export function updateRow(ctx: BackendContext, collection: string, id: string, values: Record<string, unknown>): Row {
-  const def = requireCollection(ctx, collection);
-  return write(def, () =>
-    ctx.db.transaction(() => {
-      const current = loadRow(ctx, def.name, id);
-      if (!current) throw new ApiError(404, "The requested resource wasn't found.");
-      const given = columnValues(ctx, def, values);
-      const now = nowStamp();
-      const changes: Record<string, unknown> = { ...given, updated: now };
-      for (const field of storedFields(def)) if (field.type === "autodate" && field.onUpdate) changes[field.name] = now;
-      checkRequired(def, { ...current, ...changes });
-      const keys = Object.keys(changes);
-      ctx.db
-        .prepare(`UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`)
-        .run(...keys.map((k) => changes[k]), id);
-      return loadRow(ctx, def.name, id) as Row;
-    })(),
-  );
+export function updateRow(
+  ctx: BackendContext,
+  collection: string,
+  id: string,
+  values: Record<string, unknown>,
+): Row {
+  const current = loadRow(ctx, collection, id);
+  if (!current) throw new ApiError(404, "The requested resource wasn't found.");
+  return writeUpdate(ctx, collection, id, prepareUpdate(ctx, collection, current, values).changes);
 }
 
 /** Deletes a record and, in the same transaction, everything that cascades from it; other references are emptied. */
@@ -175,10 +241,14 @@ export function deleteRow(ctx: BackendContext, collection: string, id: string): 
       for (const field of other.fields) {
         if (field.type !== "relation" || field.collection !== target.name) continue;
         if (field.cascade) {
-          const refs = ctx.db.prepare(`SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`).all(targetId) as { id: string }[];
+          const refs = ctx.db
+            .prepare(`SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`)
+            .all(targetId) as { id: string }[];
           for (const r of refs) remove(other, r.id);
         } else {
-          ctx.db.prepare(`UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`).run(targetId);
+          ctx.db
+            .prepare(`UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`)
+            .run(targetId);
         }
       }
     }
@@ -192,6 +262,11 @@ export function deleteRow(ctx: BackendContext, collection: string, id: string): 
 }
 
 /** The API form of a row for this viewer: fields the viewer may not see are left out. */
-export function serializeRecord(ctx: BackendContext, collection: string, row: Row, viewer: Viewer): ApiRecord {
+export function serializeRecord(
+  ctx: BackendContext,
+  collection: string,
+  row: Row,
+  viewer: Viewer,
+): ApiRecord {
   return serializeFor(requireCollection(ctx, collection), row, viewer);
 }

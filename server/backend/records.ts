@@ -1,14 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { canRead, isFieldHiddenFromOthers, listSource, mayCreate, mayDelete, mayUpdate, readCondition, rulesFor } from "./access";
+import {
+  canRead,
+  isFieldHiddenFromOthers,
+  listSource,
+  mayCreate,
+  mayDelete,
+  mayUpdate,
+  readCondition,
+  rulesFor,
+} from "./access";
 import { viewerFromRequest } from "./auth/tokens";
 import { storedFields } from "./db";
 import { NOT_FOUND } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
 import { compileFilter, compileSort, parseFilter, type FilterNode, type FilterScope } from "./filter";
 import { prepareFiles } from "./recordFiles";
-import { deleteRow, getCollection, insertRow, loadRow, newRecordId, serializeRecord, updateRow } from "./recordStore";
+import {
+  deleteRow,
+  getCollection,
+  loadRow,
+  newRecordId,
+  prepareInsert,
+  prepareUpdate,
+  serializeRecord,
+  writeInsert,
+  writeUpdate,
+} from "./recordStore";
 import { readWriteBody, type WriteBody } from "./requestBody";
-import { ApiError, type ApiRecord, type BackendContext, type CollectionDef, type Row, type Viewer } from "./types";
+import {
+  ApiError,
+  type ApiRecord,
+  type BackendContext,
+  type CollectionDef,
+  type Row,
+  type Viewer,
+} from "./types";
 import { accountChangeValues, registrationValues } from "./userRules";
 
 const MAX_PER_PAGE = 1000;
@@ -36,7 +62,10 @@ function positiveInt(text: string | undefined, fallback: number): number {
 function isTokenLookup(node: FilterNode | null): boolean {
   if (!node || node.kind !== "compare" || node.op !== "=") return false;
   const isToken = (o: typeof node.left) => o.kind === "field" && o.path.length === 1 && o.path[0] === "token";
-  return (isToken(node.left) && node.right.kind === "string") || (isToken(node.right) && node.left.kind === "string");
+  return (
+    (isToken(node.left) && node.right.kind === "string") ||
+    (isToken(node.right) && node.left.kind === "string")
+  );
 }
 
 /** Body values without the SDK's echo members; hidden fields can never be written through the API. */
@@ -47,7 +76,9 @@ function inputValues(def: CollectionDef, body: WriteBody, isCreate: boolean): Re
     if (IGNORED_INPUT.has(key) || (!isCreate && key === "id")) continue;
     const field = fields.get(key);
     if (field?.hidden || field?.type === "autodate") {
-      throw new ApiError(400, "Failed to save the record.", { [key]: { code: "validation_unknown_field", message: "Unknown field." } });
+      throw new ApiError(400, "Failed to save the record.", {
+        [key]: { code: "validation_unknown_field", message: "Unknown field." },
+      });
     }
     let v = value;
     // Form fields arrive as text; a JSON field's text is its JSON.
@@ -68,8 +99,6 @@ function changedFields(def: CollectionDef, prev: Row, next: Row): string[] {
     .filter((f) => f.type !== "autodate" && prev[f.name] !== next[f.name])
     .map((f) => f.name);
 }
-
-class NothingChanged extends Error {}
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const viewerOf = (request: FastifyRequest) => viewerFromRequest(ctx, request.headers.authorization);
@@ -93,7 +122,9 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
       lookup: (name) => getCollection(ctx, name),
       // The list source already blanks the listed collection's hidden values per row.
       isHidden: (c, field) =>
-        c === def ? !!c.fields.find((f) => f.name === field)?.hidden : isFieldHiddenFromOthers(c, viewer, field),
+        c === def
+          ? !!c.fields.find((f) => f.name === field)?.hidden
+          : isFieldHiddenFromOthers(c, viewer, field),
     };
     const source = listSource(def, viewer);
     const access = readCondition(def, viewer, "r", isTokenLookup(node));
@@ -111,73 +142,98 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
       totalItems = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
       totalPages = Math.ceil(totalItems / perPage);
     }
-    return { page, perPage, totalItems, totalPages, items: rows.map((row) => present(def, row, viewer, query)) };
+    return {
+      page,
+      perPage,
+      totalItems,
+      totalPages,
+      items: rows.map((row) => present(def, row, viewer, query)),
+    };
   });
 
-  app.get<{ Params: Params; Querystring: Query }>("/api/collections/:collection/records/:id", async (request) => {
-    const def = collectionOf(ctx, request.params.collection);
-    const viewer = await viewerOf(request);
-    const row = loadRow(ctx, def.name, request.params.id!);
-    if (!row || !canRead(ctx, def, viewer, row.id as string)) throw new ApiError(404, NOT_FOUND);
-    return present(def, row, viewer, request.query);
-  });
-
-  app.post<{ Params: Params; Querystring: Query }>("/api/collections/:collection/records", async (request) => {
-    const def = collectionOf(ctx, request.params.collection);
-    const viewer = await viewerOf(request);
-    const rules = rulesFor(def);
-    if (viewer.kind !== "superuser" && (!rules.create || (viewer.kind === "anonymous" && def.name !== "vdm_users"))) {
-      throw forbidden();
-    }
-    const body = await readWriteBody(request);
-    let values = inputValues(def, body, true);
-    if (def.name === "vdm_users") values = registrationValues(values, viewer);
-    const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
-    const files = prepareFiles(ctx, def, id, body.files, values, undefined);
-    try {
-      const row = ctx.db.transaction(() => {
-        const created = insertRow(ctx, def.name, { ...files.values, id });
-        if (!mayCreate(ctx, def, viewer, created)) throw forbidden();
-        rules.afterCreate?.(ctx, created, viewer);
-        return created;
-      })();
+  app.get<{ Params: Params; Querystring: Query }>(
+    "/api/collections/:collection/records/:id",
+    async (request) => {
+      const def = collectionOf(ctx, request.params.collection);
+      const viewer = await viewerOf(request);
+      const row = loadRow(ctx, def.name, request.params.id!);
+      if (!row || !canRead(ctx, def, viewer, row.id as string)) throw new ApiError(404, NOT_FOUND);
       return present(def, row, viewer, request.query);
-    } catch (error) {
-      files.rollback();
-      throw error;
-    }
-  });
+    },
+  );
 
-  app.patch<{ Params: Params; Querystring: Query }>("/api/collections/:collection/records/:id", async (request) => {
-    const def = collectionOf(ctx, request.params.collection);
-    const viewer = await viewerOf(request);
-    const prev = loadRow(ctx, def.name, request.params.id!);
-    if (!prev) throw new ApiError(404, NOT_FOUND);
-    const denied = () => (canRead(ctx, def, viewer, prev.id as string) ? forbidden() : new ApiError(404, NOT_FOUND));
-    // Only the account itself gets as far as the password checks, so they cannot be used to probe others.
-    if (def.name === "vdm_users" && viewer.kind !== "superuser" && !(viewer.kind === "user" && viewer.id === prev.id)) {
-      throw denied();
-    }
-    const body = await readWriteBody(request);
-    let values = inputValues(def, body, false);
-    if (def.name === "vdm_users") values = accountChangeValues(values, prev, viewer);
-    const files = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
-    try {
-      const row = ctx.db.transaction(() => {
-        const next = updateRow(ctx, def.name, prev.id as string, files.values);
+  app.post<{ Params: Params; Querystring: Query }>(
+    "/api/collections/:collection/records",
+    async (request) => {
+      const def = collectionOf(ctx, request.params.collection);
+      const viewer = await viewerOf(request);
+      const rules = rulesFor(def);
+      if (
+        viewer.kind !== "superuser" &&
+        (!rules.create || (viewer.kind === "anonymous" && def.name !== "vdm_users"))
+      ) {
+        throw forbidden();
+      }
+      const body = await readWriteBody(request);
+      let values = inputValues(def, body, true);
+      if (def.name === "vdm_users") values = registrationValues(values, viewer);
+      const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
+      const files = prepareFiles(ctx, def, id, body.files, values, undefined);
+      try {
+        const prepared = prepareInsert(ctx, def.name, { ...files.values, id });
+        if (!mayCreate(ctx, def, viewer, prepared)) throw forbidden();
+        const row = ctx.db.transaction(() => {
+          const created = writeInsert(ctx, def.name, prepared);
+          rules.afterCreate?.(ctx, created, viewer);
+          return created;
+        })();
+        return present(def, row, viewer, request.query);
+      } catch (error) {
+        files.rollback();
+        throw error;
+      }
+    },
+  );
+
+  app.patch<{ Params: Params; Querystring: Query }>(
+    "/api/collections/:collection/records/:id",
+    async (request) => {
+      const def = collectionOf(ctx, request.params.collection);
+      const viewer = await viewerOf(request);
+      const prev = loadRow(ctx, def.name, request.params.id!);
+      if (!prev) throw new ApiError(404, NOT_FOUND);
+      const readable = canRead(ctx, def, viewer, prev.id as string);
+      const denied = () => (readable ? forbidden() : new ApiError(404, NOT_FOUND));
+      // Only the account itself gets as far as the password checks, so they cannot be used to probe others.
+      if (
+        def.name === "vdm_users" &&
+        viewer.kind !== "superuser" &&
+        !(viewer.kind === "user" && viewer.id === prev.id)
+      ) {
+        throw denied();
+      }
+      const body = await readWriteBody(request);
+      let values = inputValues(def, body, false);
+      if (def.name === "vdm_users") values = accountChangeValues(values, prev, viewer);
+      const files = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
+      try {
+        const { next, changes } = prepareUpdate(ctx, def.name, prev, files.values);
         const changed = changedFields(def, prev, next);
         if (!mayUpdate(ctx, def, viewer, prev, next, changed).allowed) throw denied();
-        if (changed.length === 0) throw new NothingChanged();
-        return next;
-      })();
-      files.commit();
-      return present(def, row, viewer, request.query);
-    } catch (error) {
-      files.rollback();
-      if (error instanceof NothingChanged) return present(def, prev, viewer, request.query);
-      throw error;
-    }
-  });
+        // A write that changes nothing (e.g. marking a used link used again) answers the record as it is.
+        if (changed.length === 0) {
+          files.rollback();
+          return present(def, prev, viewer, request.query);
+        }
+        const row = writeUpdate(ctx, def.name, prev.id as string, changes);
+        files.commit();
+        return present(def, row, viewer, request.query);
+      } catch (error) {
+        files.rollback();
+        throw error;
+      }
+    },
+  );
 
   app.delete<{ Params: Params }>("/api/collections/:collection/records/:id", async (request, reply) => {
     const def = collectionOf(ctx, request.params.collection);

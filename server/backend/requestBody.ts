@@ -42,7 +42,8 @@ export async function readWriteBody(request: FastifyRequest): Promise<WriteBody>
         }
         throw error;
       }
-      if (data.length > 0 || part.filename) files.set(part.fieldname, { filename: part.filename || "file", data });
+      if (data.length > 0 || part.filename)
+        files.set(part.fieldname, { filename: part.filename || "file", data });
       continue;
     }
     const text = typeof part.value === "string" ? part.value : String(part.value);

@@ -14,7 +14,12 @@ const json = (name: string): FieldDef => ({ name, type: "json" });
 const file = (name: string): FieldDef => ({ name, type: "file" });
 const secret = (name: string): FieldDef => ({ name, type: "text", hidden: true });
 /** An owning or parent relation: the record goes when its target goes. */
-const owns = (name: string, collection: string): FieldDef => ({ name, type: "relation", collection, cascade: true });
+const owns = (name: string, collection: string): FieldDef => ({
+  name,
+  type: "relation",
+  collection,
+  cascade: true,
+});
 const ref = (name: string, collection: string): FieldDef => ({ name, type: "relation", collection });
 
 const USERS = "vdm_users";
@@ -31,7 +36,8 @@ function uniqueOn(table: string, field: string, where?: string): UniqueDef {
   return { name: `uq_${table}_${field}`, columns: [`"${field}"`], field, where };
 }
 
-const ownedOnly = (name: string, fields: FieldDef[] = []) => collection(name, [owns("user", USERS), ...fields]);
+const ownedOnly = (name: string, fields: FieldDef[] = []) =>
+  collection(name, [owns("user", USERS), ...fields]);
 
 /** The system's data model as storage definitions. */
 export const BUILTIN_COLLECTIONS: CollectionDef[] = [
@@ -116,7 +122,12 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
       num("settings_completed_retention_days", { defaultValue: 14 }),
       json("settings_work_schedule"),
     ],
-    { unique: [uniqueOn("vdm_characters", "user"), uniqueOn("vdm_characters", "hero_code", `"hero_code" != ''`)] },
+    {
+      unique: [
+        uniqueOn("vdm_characters", "user"),
+        uniqueOn("vdm_characters", "hero_code", `"hero_code" != ''`),
+      ],
+    },
   ),
   collection("vdm_tasks", [
     owns("user", USERS),
@@ -180,7 +191,9 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
   ownedOnly("vdm_projects", [text("title"), text("description")]),
   collection("vdm_project_assignees", [owns("project", "vdm_projects"), owns("user", USERS)]),
   collection("vdm_task_project", [owns("task", "vdm_tasks"), owns("project", "vdm_projects")]),
-  collection("vdm_parties", [text("name"), owns("owner", USERS)], { unique: [uniqueOn("vdm_parties", "owner")] }),
+  collection("vdm_parties", [text("name"), owns("owner", USERS)], {
+    unique: [uniqueOn("vdm_parties", "owner")],
+  }),
   collection("vdm_party_members", [
     owns("party", "vdm_parties"),
     owns("user", USERS),
@@ -188,9 +201,13 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
     text("invited_email"),
     text("status"),
   ]),
-  collection("vdm_invite_links", [text("token"), owns("party", "vdm_parties"), ref("invited_by", USERS), bool("used")], {
-    unique: [uniqueOn("vdm_invite_links", "token", `"token" != ''`)],
-  }),
+  collection(
+    "vdm_invite_links",
+    [text("token"), owns("party", "vdm_parties"), ref("invited_by", USERS), bool("used")],
+    {
+      unique: [uniqueOn("vdm_invite_links", "token", `"token" != ''`)],
+    },
+  ),
   ownedOnly("vdm_meals", [text("name"), text("description"), text("link"), file("image")]),
   ownedOnly("vdm_pantry", [text("item")]),
   ownedOnly("vdm_stats"),

@@ -7,7 +7,8 @@ import { seedUiConfig } from "./uiConfigRoutes";
 
 export const HERO_SEED_CLASSES = ["krieger", "mystikerin"];
 export const HERO_SEED_LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
-const NEWS = "Willkommen in Vardemia! Erledige deine Quests, sammle Erfahrung und lass deinen Helden wachsen.";
+const NEWS =
+  "Willkommen in Vardemia! Erledige deine Quests, sammle Erfahrung und lass deinen Helden wachsen.";
 
 /** A placeholder portrait: a figure on a background whose colour names the class and whose height the level. */
 function heroPicture(heroClass: string, level: number, still: boolean): Buffer {
@@ -40,7 +41,8 @@ function seedHeroImages(ctx: BackendContext): void {
 }
 
 function seedNews(ctx: BackendContext): void {
-  const row = ctx.db.prepare(`SELECT message FROM _vdm_news WHERE id = 1`).get() as { message: string } | undefined;
+  const row = ctx.db.prepare(`SELECT message FROM _vdm_news WHERE id = 1`).get() as
+    { message: string } | undefined;
   if (!row?.message) setNews(ctx, NEWS);
 }
 

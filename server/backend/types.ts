@@ -1,7 +1,8 @@
 import type Database from "better-sqlite3";
 
 /** Field kinds the record API knows; `autodate` is only for run-time collections. */
-export type FieldType = "text" | "number" | "bool" | "date" | "json" | "relation" | "file" | "email" | "autodate";
+export type FieldType =
+  "text" | "number" | "bool" | "date" | "json" | "relation" | "file" | "email" | "autodate";
 
 export interface FieldDef {
   name: string;

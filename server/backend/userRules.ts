@@ -6,7 +6,14 @@ export const MIN_REGISTER_PASSWORD = 6;
 export const MIN_CHANGED_PASSWORD = 4;
 const MAX_NAME = 20;
 const RESERVED_NAMES = ["demo", "demofreund"];
-const REGISTRATION_FIELDS = new Set(["email", "password", "passwordConfirm", "display_base", "display_number", "name"]);
+const REGISTRATION_FIELDS = new Set([
+  "email",
+  "password",
+  "passwordConfirm",
+  "display_base",
+  "display_number",
+  "name",
+]);
 
 const err = (code: string, message: string): FieldError => ({ code, message });
 
@@ -17,17 +24,26 @@ function throwIfAny(errors: Record<string, FieldError>): void {
 function nameError(base: string): FieldError | null {
   if (base === "") return err("validation_required", "Bitte einen Namen eingeben.");
   if (base.length > MAX_NAME) return err("validation_max_text_constraint", "Maximal 20 Zeichen.");
-  if (base.includes("@")) return err("validation_invalid_name", "Kein @ — das ist keine E-Mail, wähle einen freien Namen.");
+  if (base.includes("@"))
+    return err("validation_invalid_name", "Kein @ — das ist keine E-Mail, wähle einen freien Namen.");
   if (base.includes("#")) return err("validation_invalid_name", "Kein # — das Zeichen ist reserviert.");
-  if (RESERVED_NAMES.includes(base.toLowerCase())) return err("validation_reserved_name", "Dieser Name ist reserviert.");
+  if (RESERVED_NAMES.includes(base.toLowerCase()))
+    return err("validation_reserved_name", "Dieser Name ist reserviert.");
   return null;
 }
 
-function passwordErrors(body: Record<string, unknown>, min: number, errors: Record<string, FieldError>): void {
+function passwordErrors(
+  body: Record<string, unknown>,
+  min: number,
+  errors: Record<string, FieldError>,
+): void {
   const password = body.password;
-  if (typeof password !== "string" || password === "") errors.password = err("validation_required", "Cannot be blank.");
-  else if (password.length < min) errors.password = err("validation_length_out_of_range", `Must be at least ${min} characters.`);
-  if (body.passwordConfirm !== password) errors.passwordConfirm = err("validation_values_mismatch", "Values don't match.");
+  if (typeof password !== "string" || password === "")
+    errors.password = err("validation_required", "Cannot be blank.");
+  else if (password.length < min)
+    errors.password = err("validation_length_out_of_range", `Must be at least ${min} characters.`);
+  if (body.passwordConfirm !== password)
+    errors.passwordConfirm = err("validation_values_mismatch", "Values don't match.");
 }
 
 /** Registration: checks the name account fields and turns the password into its hash. */
@@ -38,7 +54,9 @@ export function registrationValues(body: Record<string, unknown>, viewer: Viewer
       throw new ApiError(
         403,
         "These fields cannot be set at registration.",
-        Object.fromEntries(extra.map((k) => [k, err("validation_not_allowed", "Cannot be set at registration.")])),
+        Object.fromEntries(
+          extra.map((k) => [k, err("validation_not_allowed", "Cannot be set at registration.")]),
+        ),
       );
     }
   }
@@ -50,8 +68,10 @@ export function registrationValues(body: Record<string, unknown>, viewer: Viewer
   const number = typeof body.display_number === "string" ? body.display_number : "";
   const badName = nameError(base);
   if (badName) errors.display_base = badName;
-  if (!/^\d{4}$/.test(number)) errors.display_number = err("validation_invalid_number", "Nummer muss 1-4 Ziffern sein.");
-  else if (number === "0000") errors.display_number = err("validation_invalid_number", "Nummer 0000 ist nicht erlaubt.");
+  if (!/^\d{4}$/.test(number))
+    errors.display_number = err("validation_invalid_number", "Nummer muss 1-4 Ziffern sein.");
+  else if (number === "0000")
+    errors.display_number = err("validation_invalid_number", "Nummer 0000 ist nicht erlaubt.");
   if (!badName && !errors.display_number && body.name !== `${base}#${number}`) {
     errors.name = err("validation_name_mismatch", "Must be display_base#display_number.");
   }
@@ -70,14 +90,19 @@ export function registrationValues(body: Record<string, unknown>, viewer: Viewer
  * A change of the own account: a new password needs the old one (superusers excepted) and ends older
  * sessions; the e-mail address may only change its letter case.
  */
-export function accountChangeValues(body: Record<string, unknown>, current: Row, viewer: Viewer): Record<string, unknown> {
+export function accountChangeValues(
+  body: Record<string, unknown>,
+  current: Row,
+  viewer: Viewer,
+): Record<string, unknown> {
   const { password, passwordConfirm: _confirm, oldPassword, ...rest } = body;
   const errors: Record<string, FieldError> = {};
   const out: Record<string, unknown> = { ...rest };
   if (password !== undefined) {
     passwordErrors(body, MIN_CHANGED_PASSWORD, errors);
     if (viewer.kind !== "superuser") {
-      if (typeof oldPassword !== "string" || oldPassword === "") errors.oldPassword = err("validation_required", "Cannot be blank.");
+      if (typeof oldPassword !== "string" || oldPassword === "")
+        errors.oldPassword = err("validation_required", "Cannot be blank.");
       else if (!verifyPassword(oldPassword, String(current.password_hash ?? ""))) {
         errors.oldPassword = err("validation_invalid_old_password", "Missing or invalid old password.");
       }

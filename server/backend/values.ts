@@ -1,6 +1,7 @@
 import type { FieldDef, FieldError } from "./types";
 
-const DATE_INPUT = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})?)?$/;
+const DATE_INPUT =
+  /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})?)?$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 /** Reads ISO 8601 (with "T"), the stored blank form or a date alone; answers the stored form or null. */
@@ -35,8 +36,10 @@ function toText(field: FieldDef, value: unknown): string {
   else if (typeof value === "number" || typeof value === "boolean") out = String(value);
   // Some writers hand over a list or object for a JSON-in-text field; keep it as its JSON text.
   else out = JSON.stringify(value);
-  if (field.max && out.length > field.max) fail("validation_max_text_constraint", `Must be no more than ${field.max} character(s).`);
-  if (field.type === "email" && out !== "" && !EMAIL.test(out)) fail("validation_invalid_email", "Must be a valid email address.");
+  if (field.max && out.length > field.max)
+    fail("validation_max_text_constraint", `Must be no more than ${field.max} character(s).`);
+  if (field.type === "email" && out !== "" && !EMAIL.test(out))
+    fail("validation_invalid_email", "Must be a valid email address.");
   return out;
 }
 
@@ -44,10 +47,12 @@ function toNumber(field: FieldDef, value: unknown): number {
   let out: number;
   if (value === null || value === undefined || value === "") out = 0;
   else if (typeof value === "number") out = value;
-  else if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))) out = Number(value);
+  else if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value)))
+    out = Number(value);
   else out = fail("validation_invalid_number", "Must be a number.");
   if (!Number.isFinite(out)) fail("validation_invalid_number", "Must be a number.");
-  if (field.onlyInt && !Number.isInteger(out)) fail("validation_only_int_constraint", "Must be a whole number.");
+  if (field.onlyInt && !Number.isInteger(out))
+    fail("validation_only_int_constraint", "Must be a whole number.");
   return out;
 }
 

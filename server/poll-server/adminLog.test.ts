@@ -44,7 +44,8 @@ describe("accountLabelFromData", () => {
 });
 
 describe("sourceFromRequest", () => {
-  const req = (agent?: string) => ({ headers: agent === undefined ? {} : { "user-agent": agent } }) as IncomingMessage;
+  const req = (agent?: string) =>
+    ({ headers: agent === undefined ? {} : { "user-agent": agent } }) as IncomingMessage;
   it.each([
     ["Mozilla/5.0 (Linux; Android 14) Vardemia/2.1", "android-app-poll"],
     ["okhttp ANDROID", "android-app-poll"],

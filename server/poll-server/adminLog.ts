@@ -96,7 +96,9 @@ export function sourceFromRequest(req: IncomingMessage, fallback: string): strin
 function sameAccount(data: PollAccount | null | undefined, account: AccountName): boolean {
   const user = data?.userRecord;
   if (!user) return false;
-  return text(user.display_base).toLowerCase() === account.handle && text(user.display_number) === account.number;
+  return (
+    text(user.display_base).toLowerCase() === account.handle && text(user.display_number) === account.number
+  );
 }
 
 export type AdminLog = ReturnType<typeof createAdminLog>;

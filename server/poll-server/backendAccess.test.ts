@@ -79,7 +79,11 @@ describe("pbRequest", () => {
       .pbRequest("DELETE", "/api/y")
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PbError);
-    expect(error).toMatchObject({ status: 404, body: '{"status":404}', message: 'PB DELETE /api/y -> 404 {"status":404}' });
+    expect(error).toMatchObject({
+      status: 404,
+      body: '{"status":404}',
+      message: 'PB DELETE /api/y -> 404 {"status":404}',
+    });
   });
 });
 
@@ -137,8 +141,14 @@ describe("superuser token", () => {
     clock += 1;
     expect(await pb.getAdminToken()).toBe("su2");
     expect(seen.map((r) => [r.path, r.body])).toEqual([
-      ["/api/collections/_superusers/auth-with-password", '{"identity":"root@example.invalid","password":"pw"}'],
-      ["/api/collections/_superusers/auth-with-password", '{"identity":"root@example.invalid","password":"pw"}'],
+      [
+        "/api/collections/_superusers/auth-with-password",
+        '{"identity":"root@example.invalid","password":"pw"}',
+      ],
+      [
+        "/api/collections/_superusers/auth-with-password",
+        '{"identity":"root@example.invalid","password":"pw"}',
+      ],
     ]);
   });
 
@@ -176,9 +186,13 @@ describe("superuser token", () => {
 
   it("does not sign in anew for other failures", async () => {
     answer = (req) =>
-      req.path.endsWith("auth-with-password") ? { status: 200, body: '{"token":"su"}' } : { status: 500, body: "x" };
+      req.path.endsWith("auth-with-password")
+        ? { status: 200, body: '{"token":"su"}' }
+        : { status: 500, body: "x" };
     const pb = access();
-    await expect(pb.withAdminToken((t) => pb.pbRequest("GET", "/api/x", t))).rejects.toMatchObject({ status: 500 });
+    await expect(pb.withAdminToken((t) => pb.pbRequest("GET", "/api/x", t))).rejects.toMatchObject({
+      status: 500,
+    });
     expect(seen.filter((r) => r.path.endsWith("auth-with-password"))).toHaveLength(1);
   });
 });
@@ -186,7 +200,9 @@ describe("superuser token", () => {
 describe("verifyUserToken", () => {
   it("gives the user id of an accepted token and nothing for a rejected or missing one", async () => {
     answer = (req) =>
-      req.authorization === "good" ? { status: 200, body: '{"token":"new","record":{"id":"u1"}}' } : { status: 401, body: "{}" };
+      req.authorization === "good"
+        ? { status: 200, body: '{"token":"new","record":{"id":"u1"}}' }
+        : { status: 401, body: "{}" };
     const pb = access();
     expect(await pb.verifyUserToken("good")).toBe("u1");
     expect(await pb.verifyUserToken("bad")).toBeNull();

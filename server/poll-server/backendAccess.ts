@@ -54,13 +54,10 @@ export function createBackendAccess(options: BackendAccessOptions) {
       headers,
       body: data === undefined ? undefined : JSON.stringify(data),
     });
-    let text = "";
-    try {
-      text = await response.text();
-    } catch {
-      text = "";
-    }
-    if (response.status < 200 || response.status > 299) throw new PbError(method, path, response.status, text);
+    // An unreadable body counts as empty.
+    const text = await response.text().catch(() => "");
+    if (response.status < 200 || response.status > 299)
+      throw new PbError(method, path, response.status, text);
     if (text === "") return undefined;
     try {
       return JSON.parse(text);
@@ -97,7 +94,12 @@ export function createBackendAccess(options: BackendAccessOptions) {
     }
   }
 
-  async function pbList(collection: string, filter: string, token: string, perPage = 500): Promise<PbRecord[]> {
+  async function pbList(
+    collection: string,
+    filter: string,
+    token: string,
+    perPage = 500,
+  ): Promise<PbRecord[]> {
     const items: PbRecord[] = [];
     for (let page = 1; ; page++) {
       const query = new URLSearchParams({ perPage: String(perPage), page: String(page) });
@@ -117,7 +119,9 @@ export function createBackendAccess(options: BackendAccessOptions) {
     const distinct = [...new Set(ids.filter((id) => id))];
     const records: PbRecord[] = [];
     for (let start = 0; start < distinct.length; start += ID_CHUNK) {
-      records.push(...(await pbList(collection, filterAnyOf(field, distinct.slice(start, start + ID_CHUNK)), token)));
+      records.push(
+        ...(await pbList(collection, filterAnyOf(field, distinct.slice(start, start + ID_CHUNK)), token)),
+      );
     }
     return records;
   }
@@ -130,8 +134,7 @@ export function createBackendAccess(options: BackendAccessOptions) {
     if (!authHeader) return null;
     try {
       const answer = (await pbRequest("POST", "/api/collections/vdm_users/auth-refresh", authHeader)) as
-        | { record?: { id?: unknown } }
-        | undefined;
+        { record?: { id?: unknown } } | undefined;
       const id = answer?.record?.id;
       return typeof id === "string" && id ? id : null;
     } catch (error) {

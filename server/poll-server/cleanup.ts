@@ -14,7 +14,11 @@ async function deleteLinked(access: BackendAccess, collection: string, taskId: s
   );
   for (const row of rows) {
     await access.withAdminToken((token) =>
-      access.pbRequest("DELETE", `/api/collections/${collection}/records/${encodeURIComponent(row.id)}`, token),
+      access.pbRequest(
+        "DELETE",
+        `/api/collections/${collection}/records/${encodeURIComponent(row.id)}`,
+        token,
+      ),
     );
   }
 }
@@ -23,14 +27,19 @@ async function deleteLinked(access: BackendAccess, collection: string, taskId: s
  * Deletes every user's completed one-off quests older than the user's retention, with their project links
  * and assignee rows. Never fails: every problem ends in a log line.
  */
-export async function runCompletedCleanup(access: BackendAccess, now: () => number = Date.now): Promise<void> {
+export async function runCompletedCleanup(
+  access: BackendAccess,
+  now: () => number = Date.now,
+): Promise<void> {
   console.info("[cleanup] starting");
   try {
     if (!(await access.getAdminToken())) {
       console.warn("[cleanup] no admin token");
       return;
     }
-    const characters = await access.withAdminToken((token) => access.pbList("vdm_characters", "", token, 500));
+    const characters = await access.withAdminToken((token) =>
+      access.pbList("vdm_characters", "", token, 500),
+    );
     let total = 0;
     for (const character of characters) {
       const days = Number(character.settings_completed_retention_days);
@@ -57,7 +66,11 @@ export async function runCompletedCleanup(access: BackendAccess, now: () => numb
         }
         try {
           await access.withAdminToken((token) =>
-            access.pbRequest("DELETE", `/api/collections/vdm_tasks/records/${encodeURIComponent(task.id)}`, token),
+            access.pbRequest(
+              "DELETE",
+              `/api/collections/vdm_tasks/records/${encodeURIComponent(task.id)}`,
+              token,
+            ),
           );
           deleted++;
         } catch (error) {

@@ -46,7 +46,10 @@ export function sendJson(res: ServerResponse, status: number, payload: unknown):
   res.sendDate = false;
   res.shouldKeepAlive = false;
   res.removeHeader("Connection");
-  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body, "utf8") });
+  res.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(body, "utf8"),
+  });
   res.end(body);
 }
 
@@ -65,7 +68,12 @@ function capitalised(account: AccountName): string {
 export function createPollHandler(deps: PollHandlerDeps) {
   const { access, log } = deps;
 
-  async function readAdminLog(res: ServerResponse, userId: string, admin: string, limitParam: string | undefined) {
+  async function readAdminLog(
+    res: ServerResponse,
+    userId: string,
+    admin: string,
+    limitParam: string | undefined,
+  ) {
     try {
       const data = await access.withAdminToken((token) => fetchPollData(access, userId, token), admin);
       if (!log.isBrakmorAdmin(data)) {
@@ -96,7 +104,13 @@ export function createPollHandler(deps: PollHandlerDeps) {
     }
   }
 
-  async function poll(req: IncomingMessage, res: ServerResponse, userId: string, admin: string, queryUserId: string) {
+  async function poll(
+    req: IncomingMessage,
+    res: ServerResponse,
+    userId: string,
+    admin: string,
+    queryUserId: string,
+  ) {
     const userAgent = req.headers["user-agent"] ?? "";
     let data: PollData | null = null;
     try {

@@ -10,7 +10,7 @@ import {
 import { classifyTask } from "@/lib/taskClassifier";
 import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
 import { resolveSectionToday } from "@/lib/uiConfig";
-import type { BackendAccess, PbRecord } from "./backendAccess";
+import { PbError, type BackendAccess, type PbRecord } from "./backendAccess";
 
 /** A task as loaded and annotated for one poll; the record fields are the backend's. */
 export interface PollTask extends PbRecord {
@@ -49,7 +49,7 @@ export interface PollData {
   allAssigneeRows: AssigneeRow[];
   ownAssigneeRows: AssigneeRow[];
   character: PbRecord | null;
-  userRecord: PbRecord | null;
+  userRecord: PbRecord;
 }
 
 export interface TodayPageCounts {
@@ -102,8 +102,16 @@ export async function fetchPollData(access: BackendAccess, userId: string, token
     access.pbList("vdm_characters", byUser, token, 1),
     access.pbList("vdm_users", `id = ${filterLiteral(userId)}`, token, 1),
   ]);
+  const userRecord = users.find((user) => user.id === userId) ?? null;
+  if (!userRecord) {
+    // The superuser sees every account, and this one's token was just accepted: an empty answer means the
+    // backend no longer accepts the superuser token and answered as to an anonymous caller.
+    throw new PbError("GET", "/api/collections/vdm_users/records", 401, "superuser token not accepted");
+  }
   const ownTasks = (tasks as PollTask[]).filter((task) => task.user === userId);
-  const assignedRows = (rows as AssigneeRow[]).filter((row) => row.user === userId && !isHiddenAssignment(row));
+  const assignedRows = (rows as AssigneeRow[]).filter(
+    (row) => row.user === userId && !isHiddenAssignment(row),
+  );
 
   const ownIds = new Set(ownTasks.map((task) => task.id));
   const assignedIds = assignedRows.map((row) => text(row.task)).filter((id) => id);
@@ -149,7 +157,7 @@ export async function fetchPollData(access: BackendAccess, userId: string, token
     allAssigneeRows,
     ownAssigneeRows,
     character: characters.find((character) => character.user === userId) ?? null,
-    userRecord: users.find((user) => user.id === userId) ?? null,
+    userRecord,
   };
 }
 
@@ -215,7 +223,11 @@ export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): 
     const rows = data.ownAssigneeRows.filter((r) => r.task === task.id);
     if (rows.length) {
       const roles = rows.map(roleOf);
-      task._assigneeRole = roles.includes("delegated") ? "delegated" : roles.includes("visible") ? "visible" : "shared";
+      task._assigneeRole = roles.includes("delegated")
+        ? "delegated"
+        : roles.includes("visible")
+          ? "visible"
+          : "shared";
       task._isAllianz = roles.includes("shared");
       const answered = rows.find((r) => r.user !== userId && isRejectedAssignment(r));
       if (answered) {
@@ -261,7 +273,14 @@ export function calculateTodayPageCounts(
     ? isVacationActive(Boolean(character.is_vacation), text(character.vacation_until) || null, now)
     : false;
   const eveningWarningShownToday = text(data.userRecord?.last_evening_date) === todayIsoUtc(now);
-  const counts: TodayPageCounts = { today: 0, recommended: 0, dateless: 0, overdue: 0, completed: 0, hidden: 0 };
+  const counts: TodayPageCounts = {
+    today: 0,
+    recommended: 0,
+    dateless: 0,
+    overdue: 0,
+    completed: 0,
+    hidden: 0,
+  };
   for (const task of tasks) {
     const typeId = classifyTask(task, {
       currentUserId: userId,
@@ -287,7 +306,9 @@ export async function buildAssignmentPayload(
   const open = assignedRows.filter((row) => row.task && !row.completed_at && !isRejectedAssignment(row));
   const byId = new Map(tasks.map((task) => [task.id, task]));
   const owners = [
-    ...new Set(open.map((row) => text(byId.get(text(row.task))?.user)).filter((owner) => owner && owner !== userId)),
+    ...new Set(
+      open.map((row) => text(byId.get(text(row.task))?.user)).filter((owner) => owner && owner !== userId),
+    ),
   ];
   const names = new Map<string, string>();
   if (owners.length) {
@@ -311,6 +332,7 @@ export async function buildAssignmentPayload(
 
 /** Open quests shared with a companion in any role, each counted once. */
 export function countPartyLikeTodayPage(tasks: PollTask[]): number {
-  return new Set(tasks.filter((task) => task._assigneeRole && task.status !== "completed").map((task) => task.id))
-    .size;
+  return new Set(
+    tasks.filter((task) => task._assigneeRole && task.status !== "completed").map((task) => task.id),
+  ).size;
 }

@@ -43,7 +43,8 @@ export function parseAccountName(text: string, setting: string): AccountName {
   const hash = trimmed.lastIndexOf("#");
   const handle = hash > 0 ? trimmed.slice(0, hash).trim() : "";
   const number = hash > 0 ? trimmed.slice(hash + 1).trim() : "";
-  if (!handle || !number) throw new SettingsError(`${setting} entries must look like name#0001, got "${text}"`);
+  if (!handle || !number)
+    throw new SettingsError(`${setting} entries must look like name#0001, got "${text}"`);
   return { handle: handle.toLowerCase(), number };
 }
 
@@ -51,7 +52,9 @@ export function parseAccountName(text: string, setting: string): AccountName {
 export function loadPollSettings(env: NodeJS.ProcessEnv = process.env): PollSettings {
   const adminEmail = env.ADMIN_EMAIL?.trim() ?? "";
   if (!adminEmail) {
-    throw new SettingsError("ADMIN_EMAIL is not set: the poll server needs the backend superuser's e-mail address");
+    throw new SettingsError(
+      "ADMIN_EMAIL is not set: the poll server needs the backend superuser's e-mail address",
+    );
   }
   const watch = (env.ADMIN_LOG_WATCH ?? "mireth#0001,brakmor#0001")
     .split(",")

@@ -5,7 +5,11 @@ import type { CharacterRecord, UserRecord } from "@/backend/types";
 import { useLoaderStateSync, type LoaderSession } from "./LoaderStateSync";
 
 const user = { id: "u1" } as UserRecord;
-const character = { settings_chronik: "amtlich", hero_class: "langweiler", settings_work_schedule: {} } as CharacterRecord;
+const character = {
+  settings_chronik: "amtlich",
+  hero_class: "langweiler",
+  settings_work_schedule: {},
+} as CharacterRecord;
 
 afterEach(() => {
   cleanup();

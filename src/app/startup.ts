@@ -112,7 +112,8 @@ function applyStartSunMode(): void {
 
 function applyBrightnessBoost(): void {
   const android = nativeBridge("Android");
-  if (typeof android?.setBrightness !== "function" || typeof android.setBoostBrightness !== "function") return;
+  if (typeof android?.setBrightness !== "function" || typeof android.setBoostBrightness !== "function")
+    return;
   if (readLocal("ruvanta-brightness-mode") !== "licht") return;
   const stored = readLocal("ruvanta-brightness-value");
   const value = stored === null || stored.trim() === "" ? NaN : Number(stored);

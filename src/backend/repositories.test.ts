@@ -53,6 +53,16 @@ describe("collection repositories", () => {
     expect(open.map((task) => task.id)).toEqual(["t1"]);
   });
 
+  it("reads running at the same time do not cancel each other into empty answers", async () => {
+    const [first, second, one, again] = await Promise.all([
+      taskRepo.list(),
+      taskRepo.list(),
+      taskRepo.getOne("t1"),
+      taskRepo.getOne("t1"),
+    ]);
+    expect([first.length, second.length, one?.id, again?.id]).toEqual([2, 2, "t1", "t1"]);
+  });
+
   it.each([
     ["getOne of a missing id", () => taskRepo.getOne("nope"), undefined],
     ["list on a failing backend", () => createCollectionRepo<TaskRecord>("vdm_broken").list(), []],

@@ -32,6 +32,17 @@ export function notifyLocalChanged(collection: string): void {
   window.dispatchEvent(new CustomEvent("vdm-local-changed", { detail: { collection } }));
 }
 
+let readSeq = 0;
+
+/**
+ * Repository reads swallow failures, so an abort by a newer read with the shared default key
+ * would pass for "no records"; each read gets a key of its own instead.
+ */
+function ownReadKey(collection: string, operation: string): string {
+  readSeq += 1;
+  return `${collection}-${operation}-${Date.now()}-${readSeq}`;
+}
+
 export function createCollectionRepo<T extends BaseRecord>(collection: string): Repository<T> {
   const records = () => pb.collection<T & RecordModel>(collection);
   return {
@@ -55,14 +66,14 @@ export function createCollectionRepo<T extends BaseRecord>(collection: string): 
     },
     async getOne(id) {
       try {
-        return await records().getOne<T>(id);
+        return await records().getOne<T>(id, { requestKey: ownReadKey(collection, "one") });
       } catch {
         return undefined;
       }
     },
     async list(predicate) {
       try {
-        const all = await records().getFullList<T>();
+        const all = await records().getFullList<T>({ requestKey: ownReadKey(collection, "list") });
         return predicate ? all.filter(predicate) : all;
       } catch {
         return [];

@@ -144,7 +144,8 @@ export type PeriodType =
   | "fixed_days"
   | "weekly_day";
 
-export type CompletionSource = "app" | "today" | "today-no-xp" | "quest-item" | "quest-item-no-xp" | "vacation";
+export type CompletionSource =
+  "app" | "today" | "today-no-xp" | "quest-item" | "quest-item-no-xp" | "vacation";
 
 export interface TaskCompletionRecord extends BaseRecord {
   task: string;

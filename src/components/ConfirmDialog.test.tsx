@@ -35,7 +35,11 @@ describe("ConfirmDialog layout", () => {
     ["inline, defaults", {}, ["Abbrechen", "Ja"]],
     ["inline with a third button", { tertiaryLabel: "Später" }, ["Abbrechen", "Ja", "Später"]],
     ["bottom", { cancelPlacement: "bottom", tertiaryLabel: "Später" }, ["Ja", "Später", "Abbrechen"]],
-    ["bottom without cancel", { cancelPlacement: "bottom", cancelLabel: null, tertiaryLabel: "Später" }, ["Ja", "Später"]],
+    [
+      "bottom without cancel",
+      { cancelPlacement: "bottom", cancelLabel: null, tertiaryLabel: "Später" },
+      ["Ja", "Später"],
+    ],
     ["empty cancel label", { cancelLabel: "" }, ["Ja"]],
     ["third label without handler", { tertiaryLabel: "Später", onTertiary: undefined }, ["Abbrechen", "Ja"]],
   ] as const)("%s", (_name, props, expected) => {
@@ -106,8 +110,8 @@ describe("ConfirmDialog answers", () => {
     fireEvent.click(screen.getByText("Ja"));
     fireEvent.click(screen.getByText("Abbrechen"));
     fireEvent.click(screen.getByText("Später"));
-    expect([handlers.onConfirm, handlers.onCancel, handlers.onTertiary].map((fn) => fn.mock.calls.length)).toEqual([
-      1, 1, 1,
-    ]);
+    expect(
+      [handlers.onConfirm, handlers.onCancel, handlers.onTertiary].map((fn) => fn.mock.calls.length),
+    ).toEqual([1, 1, 1]);
   });
 });

@@ -2,6 +2,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { RecordModel } from "pocketbase";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildBackend, type Backend } from "../../server/backend/app";
 import { loadBackendConfig } from "../../server/backend/config";
@@ -12,14 +13,14 @@ import { setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto"
 import { hashRecoveryCode, importPubKey, rewrapQK } from "@/crypto/cryptoPrimitives";
 import { lazyRewrapForNewlyMigratedAssignees, migrateUserToCrypto } from "@/crypto/cryptoMigration";
 import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
-import { createFakeDevice, useFakeDevice, type FakeDevice } from "@/crypto/fixtures/fakeDevice";
+import { createFakeDevice, switchToDevice, type FakeDevice } from "@/crypto/fixtures/fakeDevice";
 import { decryptTaskList, encryptTaskUpdate, encryptTaskWrite } from "@/crypto/taskCrypto";
 
 interface Account {
   id: string;
   password: string;
   token: string;
-  record: UserRecord;
+  record: RecordModel;
   device: FakeDevice;
 }
 
@@ -56,7 +57,7 @@ async function register(base: string): Promise<Account> {
     display_number: "0001",
     name: `${base}#0001`,
   });
-  const auth = await pb.collection("vdm_users").authWithPassword<UserRecord>(email, password);
+  const auth = await pb.collection("vdm_users").authWithPassword(email, password);
   return { id: auth.record.id, password, token: auth.token, record: auth.record, device: createFakeDevice() };
 }
 
@@ -64,10 +65,10 @@ const scratch = createFakeDevice();
 
 /** Signs in as the account on its own device; the store's memory is dropped as a page reload would. */
 async function actAs(account: Account): Promise<void> {
-  useFakeDevice(scratch);
+  switchToDevice(scratch);
   clearOwnKeys();
   await getOwnPriv();
-  useFakeDevice(account.device);
+  switchToDevice(account.device);
   pb.authStore.save(account.token, account.record);
 }
 
@@ -174,7 +175,7 @@ describe("migrateUserToCrypto", () => {
 
     const stored = await pb
       .collection("vdm_tasks")
-      .getFullList<TaskRecord>({ filter: `user = "${owner.id}"` });
+      .getFullList<TaskRecord>({ filter: `user = ${filterLiteral(owner.id)}` });
     expect(stored).toHaveLength(55);
     for (const t of stored) {
       expect(t).toMatchObject({
@@ -191,7 +192,6 @@ describe("migrateUserToCrypto", () => {
       (await pb.collection("vdm_task_assignees").getOne<AssigneeRecord>(keylessRow.id)).quest_key_wrapped,
     ).toBe("");
 
-    console.log("PROBE plaintext left in db:", databaseBytes().includes(Buffer.from("Beschreibung 17")));
     const ownRead = await decryptTaskList(stored, [], owner.id);
     expect(ownRead.map((t) => t.title).sort()).toEqual(tasks.map((t) => t.title).sort());
     expect(ownRead.find((t) => t.title === "Alte Quest 7")?.original_task).toBe(
@@ -209,6 +209,30 @@ describe("migrateUserToCrypto", () => {
     await actAs(owner);
     const result = await migrateUserToCrypto(owner.id, owner.password);
     expect(result).toEqual({ recoveryCode: expect.any(String), tasksMigrated: 0, assigneeRewrapped: 0 });
+  });
+
+  it("keeps the plain texts of a quest whose stored ciphertexts do not read back as written", async () => {
+    const owner = await register("Grauwind");
+    await actAs(owner);
+    const task = await createPlainTask(owner, "Echter Titel", "Echte Beschreibung");
+
+    const original = pb.beforeSend;
+    pb.beforeSend = (url, options) => {
+      const body = options.body as Record<string, unknown> | undefined;
+      if (options.method === "PATCH" && url.includes(task.id) && body?.title_enc) {
+        options.body = { ...body, title_enc: body.description_enc };
+      }
+      return original ? original(url, options) : { url, options };
+    };
+    try {
+      await expect(migrateUserToCrypto(owner.id, owner.password)).rejects.toThrow(
+        `migration: read-back of task ${task.id} does not match`,
+      );
+    } finally {
+      pb.beforeSend = original;
+    }
+    const stored = await pb.collection("vdm_tasks").getOne<TaskRecord>(task.id);
+    expect([stored.title, stored.description]).toEqual(["Echter Titel", "Echte Beschreibung"]);
   });
 
   it("that stopped halfway continues with the keys already stored", async () => {
@@ -248,7 +272,7 @@ describe("migrateUserToCrypto", () => {
 
     const stored = await pb
       .collection("vdm_tasks")
-      .getFullList<TaskRecord>({ filter: `user = "${owner.id}"` });
+      .getFullList<TaskRecord>({ filter: `user = ${filterLiteral(owner.id)}` });
     expect(stored.every((t) => t.title === "" && t.description === "")).toBe(true);
     const read = await decryptTaskList(stored, [], owner.id);
     expect(read.map((t) => t.title).sort()).toEqual(["Dritte", "Erste", "Zweite"]);

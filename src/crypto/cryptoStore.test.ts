@@ -71,6 +71,14 @@ describe("own keys", () => {
     expect(await store.getOwnPriv()).toBeNull();
   });
 
+  it("concurrent lookups on a locked device share one database read", async () => {
+    const store = await reload();
+    const open = vi.spyOn(device.database, "open");
+    const found = await Promise.all(Array.from({ length: 50 }, () => store.getOwnPriv()));
+    expect(found.every((k) => k === null)).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["a public key", async () => (await generateKeypair()).pub],
     ["an AES key", () => generateQK()],

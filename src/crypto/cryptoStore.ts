@@ -103,8 +103,7 @@ export async function setOwnKeys(priv: CryptoKey, pub: CryptoKey): Promise<void>
   storageSet(PUB_STORAGE_KEY, await exportPubKey(pub));
 }
 
-export async function getOwnPriv(): Promise<CryptoKey | null> {
-  if (ownPriv) return ownPriv;
+async function loadOwnPriv(): Promise<CryptoKey | null> {
   const at = generation;
   let found: unknown;
   try {
@@ -118,6 +117,20 @@ export async function getOwnPriv(): Promise<CryptoKey | null> {
   if (!(found instanceof CryptoKey) || found.type !== "private") return null;
   ownPriv ??= found;
   return ownPriv;
+}
+
+// A list of quests asks for the key once per quest; they share one database read.
+let privLookup: Promise<CryptoKey | null> | null = null;
+
+export function getOwnPriv(): Promise<CryptoKey | null> {
+  if (ownPriv) return Promise.resolve(ownPriv);
+  if (!privLookup) {
+    const lookup = loadOwnPriv().finally(() => {
+      if (privLookup === lookup) privLookup = null;
+    });
+    privLookup = lookup;
+  }
+  return privLookup;
 }
 
 export async function getOwnPub(): Promise<CryptoKey | null> {
@@ -147,6 +160,7 @@ export function clearOwnKeys(): void {
   otherPubs.clear();
   questKeys.clear();
   questKeysOwner = null;
+  privLookup = null;
   storageRemove(PUB_STORAGE_KEY);
   storageRemove(LEGACY_PRIV_STORAGE_KEY);
   queueWrite(() => runInStore("readwrite", (s) => s.delete(PRIV_ENTRY))).catch((err) => {

@@ -25,7 +25,11 @@ export function pictureOf(variant: HeroVariant | null, mode: HeroDisplayMode): s
 }
 
 /** Animated modes prefer variants that have both pictures. */
-export function pickVariant(list: readonly HeroVariant[], mode: HeroDisplayMode, date: Date): HeroVariant | null {
+export function pickVariant(
+  list: readonly HeroVariant[],
+  mode: HeroDisplayMode,
+  date: Date,
+): HeroVariant | null {
   if (list.length === 0) return null;
   const complete = list.filter((v) => v.video && v.still);
   const candidates = mode !== "still" && complete.length > 0 ? complete : list;

@@ -45,29 +45,23 @@ export function hasTime(dueText: string | null | undefined): boolean {
   return match !== null && !(match[1] === "00" && match[2] === "00");
 }
 
-function isDateBeforeToday(task: ClassifiableTask, now: Date): boolean {
-  const due = toDate(task.due_date);
-  return due !== null && localDateKey(due) < localDateKey(now);
-}
-
 export function isTimeOverdueToday(task: ClassifiableTask, now: Date): boolean {
   const due = toDate(task.due_date);
   return due !== null && hasTime(task.due_date) && isSameLocalDay(due, now) && due.getTime() < now.getTime();
 }
 
-function isDueToday(task: ClassifiableTask, now: Date): boolean {
-  const due = toDate(task.due_date);
-  return due !== null && isSameLocalDay(due, now);
-}
-
 /** Sub-type 0–6 of a dated or dateless task; an unreadable due date counts as in the future. */
 export function dateSubtype(task: ClassifiableTask, now: Date, eveningShown: boolean): SubType {
   if (!task.due_date) return SUB.DATELESS;
-  if (isDateBeforeToday(task, now)) return SUB.OVERDUE_DATE;
-  if (isTimeOverdueToday(task, now)) {
+  // Parsed once: the three day tests below all read the same instant.
+  const due = toDate(task.due_date);
+  if (due === null) return SUB.FUTURE_DATED;
+  if (localDateKey(due) < localDateKey(now)) return SUB.OVERDUE_DATE;
+  const today = isSameLocalDay(due, now);
+  if (today && hasTime(task.due_date) && due.getTime() < now.getTime()) {
     return eveningShown ? SUB.OVERDUE_TIME_AFTER_EVENING : SUB.OVERDUE_TIME_BEFORE_EVENING;
   }
-  if (isDueToday(task, now)) return eveningShown ? SUB.DUE_TODAY_AFTER_EVENING : SUB.DUE_TODAY_BEFORE_EVENING;
+  if (today) return eveningShown ? SUB.DUE_TODAY_AFTER_EVENING : SUB.DUE_TODAY_BEFORE_EVENING;
   return SUB.FUTURE_DATED;
 }
 
@@ -100,10 +94,15 @@ export function bucketFor(task: ClassifiableTask, currentUserId?: string): Compa
   }
 }
 
-function classifyRitual(task: ClassifiableTask, ctx: ClassifyContext, now: Date): TaskTypeId {
+function classifyRitual(
+  task: ClassifiableTask,
+  ctx: ClassifyContext,
+  now: Date,
+  doneToday: boolean,
+): TaskTypeId {
   const allianz = task._isAllianz === true;
   const pick = (ritual: TaskTypeId, allianzId: TaskTypeId) => (allianz ? allianzId : ritual);
-  if (isMeDoneToday(task, now)) return TYPE.COMPLETED_TODAY;
+  if (doneToday) return TYPE.COMPLETED_TODAY;
   if (ctx.vacationActive && ritualPausesOnVacation(task)) {
     return pick(TYPE.RECURRING_INACTIVE, TYPE.RECURRING_ALLIANZ_INACTIVE);
   }
@@ -135,32 +134,33 @@ function classifyRitual(task: ClassifiableTask, ctx: ClassifyContext, now: Date)
 export function classifyTask(task: ClassifiableTask, ctx: ClassifyContext = {}): TaskTypeId | null {
   const now = ctx.now ?? new Date();
   const evening = ctx.eveningWarningShownToday ?? false;
+  const doneToday = isMeDoneToday(task, now);
 
   if (
     ctx.currentUserId &&
     ctx.currentUserId === task.user &&
     task._assigneeResponseStatus &&
     task.status !== "completed" &&
-    !isMeDoneToday(task, now)
+    !doneToday
   ) {
     if (task._assigneeResponseStatus === "returned") return TYPE.ASSIGNMENT_RETURNED;
     if (task._assigneeResponseStatus === "declined") return TYPE.ASSIGNMENT_DECLINED;
   }
 
-  if (task.is_recurring === true) return classifyRitual(task, ctx, now);
+  if (task.is_recurring === true) return classifyRitual(task, ctx, now, doneToday);
 
   if (task._assigneeRole) {
     const bucket = bucketFor(task, ctx.currentUserId);
     if (!bucket) return null;
     const start = COMPANION_BUCKETS[bucket].start;
-    if (isMeDoneToday(task, now)) return start + SUB.ME_DONE;
+    if (doneToday) return start + SUB.ME_DONE;
     if (task._isAssignee === true && task._assigneeCompleted === true) return null;
     if (task._isAssignee !== true && task.status === "completed") return null;
     if (isOtherDone(task)) return start + SUB.OTHER_DONE;
     return start + dateSubtype(task, now, evening);
   }
 
-  if (isMeDoneToday(task, now)) return TYPE.COMPLETED_TODAY;
+  if (doneToday) return TYPE.COMPLETED_TODAY;
   if (task.status === "completed") return null;
   return dateSubtype(task, now, evening) + 1;
 }

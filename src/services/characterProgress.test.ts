@@ -55,7 +55,9 @@ async function heroOf(a: Account, fields: Partial<CharacterRecord> = {}): Promis
 
 const signIn = (a: Account) => pb.authStore.save(a.token, null);
 const reload = (a: Account) =>
-  a.client.collection("vdm_characters").getFirstListItem<CharacterRecord>(`user = "${a.id}"`, { requestKey: null });
+  a.client
+    .collection("vdm_characters")
+    .getFirstListItem<CharacterRecord>(`user = "${a.id}"`, { requestKey: null });
 
 let events: number;
 beforeAll(async () => {
@@ -194,9 +196,19 @@ describe("awards and revocations against the backend", () => {
 
   it("claims reached tiers once and books their XP", async () => {
     const a = await account();
-    await heroOf(a, { level: 1, xp: 0, xp_to_next_level: 400, stat_tasks_completed: 12, stat_tasks_created: 1 });
+    await heroOf(a, {
+      level: 1,
+      xp: 0,
+      xp_to_next_level: 400,
+      stat_tasks_completed: 12,
+      stat_tasks_created: 1,
+    });
     signIn(a);
-    expect((await checkAndClaimAchievements(a.id)).map((u) => u.tierLabel)).toEqual(["Anfänger", "Lehrling", "Geselle"]);
+    expect((await checkAndClaimAchievements(a.id)).map((u) => u.tierLabel)).toEqual([
+      "Anfänger",
+      "Lehrling",
+      "Geselle",
+    ]);
     expect(await checkAndClaimAchievements(a.id)).toEqual([]);
     expect(await reload(a)).toMatchObject({ xp: 200, level: 1 });
   });
@@ -212,10 +224,14 @@ describe("isCompletedByOther against the backend", () => {
       difficulty: "easy",
       status: "open",
     });
-    const row = await owner.client.collection("vdm_task_assignees").create({ task: task.id, user: mate.id, role: "shared" });
+    const row = await owner.client
+      .collection("vdm_task_assignees")
+      .create({ task: task.id, user: mate.id, role: "shared" });
     signIn(owner);
     expect(await isCompletedByOther(task.id, owner.id)).toBe(false);
-    await mate.client.collection("vdm_task_assignees").update(row.id, { completed_at: new Date().toISOString() });
+    await mate.client
+      .collection("vdm_task_assignees")
+      .update(row.id, { completed_at: new Date().toISOString() });
     expect(await isCompletedByOther(task.id, owner.id)).toBe(true);
     signIn(mate);
     expect(await isCompletedByOther(task.id, mate.id)).toBe(false);
@@ -229,7 +245,9 @@ describe("isCompletedByOther against the backend", () => {
       is_recurring: true,
       recurrence_rule: "RRULE:FREQ=WEEKLY",
     });
-    await owner.client.collection("vdm_task_assignees").create({ task: ritual.id, user: mate.id, role: "shared" });
+    await owner.client
+      .collection("vdm_task_assignees")
+      .create({ task: ritual.id, user: mate.id, role: "shared" });
     await mate.client.collection("vdm_task_completions").create({
       task: ritual.id,
       user: mate.id,

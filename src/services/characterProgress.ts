@@ -1,5 +1,6 @@
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { taskRepo } from "@/backend/repositories";
 import type { AssigneeRecord, TaskCompletionRecord, TaskRecord } from "@/backend/types";
 import {
   awardUpdate,
@@ -94,14 +95,7 @@ export async function isCompletedByOther(
   task?: ProgressTask | null,
   now: Date = new Date(),
 ): Promise<boolean> {
-  let t: ProgressTask | null = task ?? null;
-  if (!t) {
-    try {
-      t = await pb.collection("vdm_tasks").getOne<TaskRecord>(taskId, { requestKey: null });
-    } catch {
-      t = {};
-    }
-  }
+  const t: ProgressTask = task ?? (await taskRepo.getOne(taskId)) ?? {};
   const rows = () => listOf<AssigneeRecord>("vdm_task_assignees", taskId);
   if (!t.is_recurring) {
     if (t.status === "completed" && t.user !== userId) return true;

@@ -1,5 +1,6 @@
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { characterRepo } from "@/backend/repositories";
 import type { CharacterRecord } from "@/backend/types";
 
 export const CHARACTER_UPDATED_EVENT = "character-updated";
@@ -30,7 +31,7 @@ export async function readCharacter(userId: string): Promise<CharacterRecord | n
 }
 
 export async function writeCharacter(id: string, update: Partial<CharacterRecord>): Promise<CharacterRecord> {
-  return pb.collection("vdm_characters").update<CharacterRecord>(id, update, { requestKey: null });
+  return characterRepo.update(id, update);
 }
 
 export function announceCharacterUpdated(): void {

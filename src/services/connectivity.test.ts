@@ -16,7 +16,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url !== "/api/health") return void res.writeHead(404).end();
     probes += 1;
-    const answer = (status: number) => res.writeHead(status, { "Content-Type": "application/json" }).end("{}");
+    const answer = (status: number) =>
+      res.writeHead(status, { "Content-Type": "application/json" }).end("{}");
     if (mode === "slow") setTimeout(() => !res.destroyed && answer(200), 3000);
     else answer(mode === "ok" ? 200 : 503);
   });
@@ -99,7 +100,9 @@ describe("checkOnline", () => {
   it("checkOnlineAndBroadcast tells the page", async () => {
     const { checkOnlineAndBroadcast } = await load();
     const heard = vi.fn();
-    window.addEventListener("vdm-online-changed", (event) => heard((event as CustomEvent).detail), { once: true });
+    window.addEventListener("vdm-online-changed", (event) => heard((event as CustomEvent).detail), {
+      once: true,
+    });
     mode = "fail";
     await checkOnlineAndBroadcast();
     await checkOnlineAndBroadcast();

@@ -35,7 +35,12 @@ export interface ChronikInfo {
 /** Read anew on every call: screens call it while rendering. */
 export function getChronikMode(): ChronikInfo {
   const mode = readLocal(CHRONIK_KEY) ?? "abenteurer";
-  return { mode, isAmtlich: mode === "amtlich", isHardcore: mode === "hardcore", isQuest: mode !== "amtlich" };
+  return {
+    mode,
+    isAmtlich: mode === "amtlich",
+    isHardcore: mode === "hardcore",
+    isQuest: mode !== "amtlich",
+  };
 }
 
 export function getStartPage(): StartPage {

@@ -26,7 +26,8 @@ let loaded = false;
 let pending: Promise<void> | null = null;
 
 const keyOf = (heroClass: string, level: number) => `${heroClass}_${level}`;
-const clampLevel = (level: number) => Math.min(20, Math.max(0, Number.isFinite(level) ? Math.trunc(level) : 0));
+const clampLevel = (level: number) =>
+  Math.min(20, Math.max(0, Number.isFinite(level) ? Math.trunc(level) : 0));
 const isPlaceholderClass = (heroClass: string | null | undefined) => !heroClass || heroClass === "langweiler";
 const variantsOf = (heroClass: string, level: number) => catalogue.get(keyOf(heroClass, level)) ?? [];
 
@@ -110,7 +111,11 @@ export function getHeroIntroMedia(heroClass: string): { still: string; anim: str
   return { still: variant.still || variant.video, anim: variant.video || variant.still };
 }
 
-export function getHeroImageByIndex(heroClass: string | null | undefined, level: number, index: number): string {
+export function getHeroImageByIndex(
+  heroClass: string | null | undefined,
+  level: number,
+  index: number,
+): string {
   if (isPlaceholderClass(heroClass)) return PLACEHOLDER;
   const list = variantsOf(heroClass!, clampLevel(level));
   if (list.length === 0) return "";

@@ -196,6 +196,10 @@ describe("getVacationMissedPeriods", () => {
       ["2025-W11", noon(2025, 3, 10)],
       ["2025-W11", noon(2025, 3, 11)],
     ]);
+    const untouched = ritual("CUSTOM:WEEKLY_COUNT=3", [2025, 1, 1]);
+    expect(getVacationMissedPeriods(untouched, start, ended, ended).map((e) => e.completedAt)).toEqual(
+      [3, 4, 5, 10, 11, 12].map((d) => noon(2025, 3, d)),
+    );
     const eight = ritual("CUSTOM:WEEKLY_COUNT=8", [2025, 1, 1]);
     expect(
       getVacationMissedPeriods(eight, start, local(2025, 3, 9, 20), ended).map((e) =>

@@ -1,0 +1,117 @@
+import { existsSync } from "node:fs";
+import PocketBase, { ClientResponseError } from "pocketbase";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { issueToken } from "./auth/tokens";
+import { startTestBackend, type TestBackend } from "./auth/testServer";
+import { recordFilePath } from "./fileStore";
+import { makePng } from "./png";
+import { getCollection, insertRow } from "./recordStore";
+import { seedData } from "./seed";
+
+let backend: TestBackend;
+let pb: PocketBase;
+let userId: string;
+const png = makePng(4, 4, (x, y) => [x * 60, y * 60, 90]);
+
+const fileUrl = (record: { collectionName: string; id: string }, name: string) =>
+  `${backend.url}/api/files/${record.collectionName}/${record.id}/${name}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const user = insertRow(backend.ctx, "vdm_users", {
+    email: "f@example.test",
+    display_base: "f",
+    display_number: "0001",
+    name: "f#0001",
+    token_key: "k",
+  });
+  userId = user.id as string;
+  pb = new PocketBase(backend.url);
+  pb.authStore.save(await issueToken(backend.ctx, "user", userId), { id: userId } as never);
+});
+afterAll(async () => backend.close());
+
+describe("stored files", () => {
+  it("stores an upload under a suffixed name and serves it with its content type, by name or id", async () => {
+    const meal = await pb
+      .collection("vdm_meals")
+      .create({ user: userId, name: "Suppe", image: new File([png], "My Photo.PNG", { type: "image/png" }) });
+    expect(meal.image).toMatch(/^my_photo_[a-z0-9]{10}\.png$/);
+    for (const url of [fileUrl(meal as never, meal.image), pb.files.getURL(meal, meal.image)]) {
+      const response = await fetch(url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe("image/png");
+      expect(Buffer.from(await response.arrayBuffer()).equals(png)).toBe(true);
+    }
+  });
+
+  it("reads the other values of a form from @jsonPayload", async () => {
+    const form = new FormData();
+    form.append("@jsonPayload", JSON.stringify({ user: userId, name: "Eintopf" }));
+    form.append("@jsonPayload", JSON.stringify({ description: 'mit "Kraut"' }));
+    form.append("link", "https://example.org/rezept");
+    form.append("image", new File([png], "a.png", { type: "image/png" }));
+    const meal = await pb.collection("vdm_meals").create(form);
+    expect(meal).toMatchObject({
+      user: userId,
+      name: "Eintopf",
+      description: 'mit "Kraut"',
+      link: "https://example.org/rezept",
+    });
+  });
+
+  it("replaces, empties and finally deletes files with their record", async () => {
+    const meal = await pb.collection("vdm_meals").create({ user: userId, image: new File([png], "one.png") });
+    const replaced = await pb.collection("vdm_meals").update(meal.id, { image: new File([png], "two.png") });
+    expect((await fetch(fileUrl(meal as never, meal.image))).status).toBe(404);
+    expect((await fetch(fileUrl(meal as never, replaced.image))).status).toBe(200);
+    const emptied = await pb.collection("vdm_meals").update(meal.id, { image: null });
+    expect(emptied.image).toBe("");
+    expect((await fetch(fileUrl(meal as never, replaced.image))).status).toBe(404);
+
+    const again = await pb.collection("vdm_meals").update(meal.id, { image: new File([png], "three.png") });
+    const def = getCollection(backend.ctx, "vdm_meals")!;
+    expect(existsSync(recordFilePath(backend.ctx, def, meal.id, again.image)!)).toBe(true);
+    await pb.collection("vdm_meals").delete(meal.id);
+    expect((await fetch(fileUrl(meal as never, again.image))).status).toBe(404);
+    expect(existsSync(recordFilePath(backend.ctx, def, meal.id)!)).toBe(false);
+  });
+
+  it("refuses a file over 5 MB with a clear 400 and stores nothing", async () => {
+    const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], "big.png");
+    const error = await pb
+      .collection("vdm_meals")
+      .create({ user: userId, image: big })
+      .catch((e: ClientResponseError) => e);
+    expect(error).toBeInstanceOf(ClientResponseError);
+    expect((error as ClientResponseError).status).toBe(400);
+    expect((error as ClientResponseError).message).toMatch(/5 MB/);
+    expect(await pb.collection("vdm_meals").getFullList({ filter: 'image ~ "big"' })).toEqual([]);
+  });
+
+  it.each([
+    ["a missing file", (id: string) => `/api/files/vdm_meals/${id}/none_0000000000.png`],
+    ["a path out of the storage", (id: string) => `/api/files/vdm_meals/${id}/..%2F..%2Fdata.db`],
+    ["a record id that is a path", () => `/api/files/vdm_meals/..%2F..%2F/data.db`],
+    ["an unknown collection", (id: string) => `/api/files/nope/${id}/a.png`],
+  ])("answers 404 for %s", async (_label, path) => {
+    const meal = await pb.collection("vdm_meals").create({ user: userId, image: new File([png], "x.png") });
+    const response = await fetch(backend.url + path(meal.id));
+    expect(response.status).toBe(404);
+  });
+
+  it("serves the seeded hero pictures to anyone, for every class and level", async () => {
+    seedData(backend.ctx);
+    const anonymous = new PocketBase(backend.url);
+    const heroes = await anonymous.collection("vdm_hero_images").getFullList({ sort: "hero_class,level" });
+    expect(heroes.map((h) => `${h.hero_class}_${h.level}`)).toEqual(
+      ["krieger", "mystikerin"].flatMap((c) => Array.from({ length: 22 }, (_, i) => `${c}_${i - 1}`)),
+    );
+    for (const name of [heroes[0].image, heroes[0].image_still]) {
+      const response = await fetch(anonymous.files.getURL(heroes[0], name));
+      expect([response.status, response.headers.get("content-type")]).toEqual([200, "image/png"]);
+    }
+    seedData(backend.ctx);
+    expect((await anonymous.collection("vdm_hero_images").getList(1, 1)).totalItems).toBe(44);
+  });
+});
