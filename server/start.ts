@@ -1,12 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildBackend } from "./backend/app";
 import { loadBackendConfig } from "./backend/config";
 import { seedData } from "./backend/seed";
-import { ensureSuperuser } from "./backend/superusers";
+import { ensureSuperuser, superuserCredentials } from "./backend/superusers";
 
 // One command for the whole system: built client, embedded backend and (when present) the poll server.
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -49,21 +48,6 @@ function ensureClientBuild(pbBaseUrl: string): void {
   writeFileSync(buildInfoFile, JSON.stringify({ pbBaseUrl, builtAt: startedAt }));
 }
 
-/** ADMIN_EMAIL/ADMIN_PW, or a random superuser made once and kept in the data folder (owner-readable only). */
-function superuserCredentials(dataDir: string): { email: string; password: string } {
-  if (process.env.ADMIN_EMAIL && process.env.ADMIN_PW)
-    return { email: process.env.ADMIN_EMAIL, password: process.env.ADMIN_PW };
-  const file = join(dataDir, "superuser.json");
-  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8"));
-  const credentials = {
-    email: "superuser@localhost.invalid",
-    password: randomBytes(18).toString("base64url"),
-  };
-  writeFileSync(file, JSON.stringify(credentials, null, 2), { mode: 0o600 });
-  console.log(`[start] created a superuser; its credentials are in ${file}`);
-  return credentials;
-}
-
 function startPollServer(env: NodeJS.ProcessEnv): ChildProcess | null {
   const entry = join(root, "server", "poll-server", "main.ts");
   if (!existsSync(entry)) return null;
@@ -83,7 +67,7 @@ async function main(): Promise<void> {
   ensureClientBuild(pbBaseUrl);
 
   const backend = await buildBackend({ ...config, clientDir: distDir });
-  const admin = superuserCredentials(config.dataDir);
+  const admin = superuserCredentials(process.env, config.dataDir);
   ensureSuperuser(backend.ctx, admin.email, admin.password);
   seedData(backend.ctx);
   await backend.app.listen({ port: config.port, host: config.host });

@@ -270,6 +270,16 @@ export function canRead(ctx: BackendContext, def: CollectionDef, viewer: Viewer,
     .get(id, ...c.params);
 }
 
+/** Whether the condition holds for a row as it would be stored (nothing written yet). */
+function holdsOn(ctx: BackendContext, cond: Cond, row: Row, me: string): boolean {
+  const keys = Object.keys(row);
+  const c = bindMe(cond("r"), me);
+  const virtual = `(SELECT ${keys.map((k) => `? AS ${q(k)}`).join(", ")})`;
+  return !!ctx.db
+    .prepare(`SELECT 1 FROM ${virtual} r WHERE ${c.sql}`)
+    .get(...keys.map((k) => row[k]), ...c.params);
+}
+
 /** Create check against the row as it would be stored, before anything is written. */
 export function mayCreate(ctx: BackendContext, def: CollectionDef, viewer: Viewer, row: Row): boolean {
   if (viewer.kind === "superuser") return true;
@@ -277,12 +287,7 @@ export function mayCreate(ctx: BackendContext, def: CollectionDef, viewer: Viewe
   if (!rules.create) return false;
   if (viewer.kind !== "user") return def.name === "vdm_users";
   if (rules.owner && row[rules.owner] !== viewer.id) return false;
-  const keys = Object.keys(row);
-  const c = bindMe(rules.create("r"), viewer.id);
-  const virtual = `(SELECT ${keys.map((k) => `? AS ${q(k)}`).join(", ")})`;
-  return !!ctx.db
-    .prepare(`SELECT 1 FROM ${virtual} r WHERE ${c.sql}`)
-    .get(...keys.map((k) => row[k]), ...c.params);
+  return holdsOn(ctx, rules.create, row, viewer.id);
 }
 
 export type UpdateDecision = { allowed: false } | { allowed: true; grant: UpdateGrant };
@@ -304,7 +309,13 @@ export function mayUpdate(
   for (const grant of rules.update) {
     if (grant.fields && !changed.every((f) => grant.fields!.includes(f))) continue;
     if (grant.check && !grant.check(next, prev)) continue;
-    if (holds(ctx, def, grant.when, prev.id as string, viewer.id)) return { allowed: true, grant };
+    // The grant must hold before and after: a record cannot be moved to where the writer has no say.
+    if (
+      holds(ctx, def, grant.when, prev.id as string, viewer.id) &&
+      holdsOn(ctx, grant.when, next, viewer.id)
+    ) {
+      return { allowed: true, grant };
+    }
   }
   return { allowed: false };
 }

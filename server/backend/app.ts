@@ -13,6 +13,7 @@ import type { BackendConfig, BackendContext } from "./types";
 import { registerUiConfigRoutes } from "./uiConfigRoutes";
 
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
+const WAL_CHECKPOINT_MS = 60_000;
 
 export interface Backend {
   app: FastifyInstance;
@@ -68,12 +69,20 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   registerFileRoutes(app, ctx);
   registerUiConfigRoutes(app, ctx);
 
+  // Checkpointing empties the WAL, so overwritten texts leave the disk soon after their update.
+  const checkpoints = setInterval(() => ctx.db.pragma("wal_checkpoint(TRUNCATE)"), WAL_CHECKPOINT_MS);
+  checkpoints.unref();
+  app.addHook("onClose", async () => clearInterval(checkpoints));
+
   return {
     app,
     ctx,
     close: async () => {
       await app.close();
-      if (ctx.db.open) ctx.db.close();
+      if (ctx.db.open) {
+        ctx.db.pragma("wal_checkpoint(TRUNCATE)");
+        ctx.db.close();
+      }
     },
   };
 }

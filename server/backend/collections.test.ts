@@ -84,15 +84,13 @@ describe("run-time collections", () => {
     expect(created).toMatchObject({ name: NAME, type: "base", listRule: null });
     expect(await status(root.send("/api/collections", { method: "POST", body: DEFINITION }))).toBe(400);
 
-    const row = await root
-      .collection(NAME)
-      .create({
-        requested_at: "2026-05-01T08:00:00.000Z",
-        user_id: "u1",
-        watch_key: "mireth",
-        status_code: 200,
-        ok: true,
-      });
+    const row = await root.collection(NAME).create({
+      requested_at: "2026-05-01T08:00:00.000Z",
+      user_id: "u1",
+      watch_key: "mireth",
+      status_code: 200,
+      ok: true,
+    });
     expect(row).toMatchObject({ requested_at: "2026-05-01 08:00:00.000Z", status_code: 200, ok: true });
     expect(row.created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
     for (const viewer of [await as("user"), await as("anonymous")]) {

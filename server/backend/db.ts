@@ -58,6 +58,9 @@ function openDatabase(file: string): Database.Database {
   // FULL syncs the WAL on every commit: an answered write survives a kill or a power cut.
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
+  // Texts replaced by their ciphertexts must not linger in freed pages or in old WAL frames.
+  db.pragma("secure_delete = ON");
+  db.pragma("journal_size_limit = 0");
   db.exec(
     `CREATE TABLE IF NOT EXISTS "_collections" (id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, def TEXT NOT NULL)`,
   );

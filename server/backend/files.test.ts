@@ -11,7 +11,7 @@ import { seedData } from "./seed";
 let backend: TestBackend;
 let pb: PocketBase;
 let userId: string;
-const png = makePng(4, 4, (x, y) => [x * 60, y * 60, 90]);
+const png = new Uint8Array(makePng(4, 4, (x, y) => [x * 60, y * 60, 90]));
 
 const fileUrl = (record: { collectionName: string; id: string }, name: string) =>
   `${backend.url}/api/files/${record.collectionName}/${record.id}/${name}`;

@@ -345,6 +345,19 @@ describe("hidden fields read as empty", () => {
     expect(select('project.name = "Garden"', tasks, scope)).toEqual(["t1", "t4"]);
   });
 
+  it("a hop reads only related records the viewer may read", () => {
+    const ownProjectsOnly: FilterScope = {
+      ...scopeFor(tasks),
+      readAccess: (c, a) =>
+        c.name === "projects" ? { sql: `${a}."owner" = ?`, params: ["u1"] } : { sql: "1", params: [] },
+    };
+    expect(select('project.name = "House"')).toEqual(["t2"]);
+    expect(select('project.name = "House"', tasks, ownProjectsOnly)).toEqual([]);
+    expect(select('project.name = "Garden" && points > 1', tasks, ownProjectsOnly)).toEqual(["t1"]);
+    const sorted = compileSort("-project.name", ownProjectsOnly);
+    expect(sorted.params).toEqual(["u1"]);
+  });
+
   it("the same filter sees the field when it is not hidden", () => {
     expect(select('note = "secret-a"', tasks, scopeFor(tasks, []))).toEqual(["t1"]);
     expect(select('email ~ "bob"', users, scopeFor(users, []))).toEqual(["u2"]);
@@ -376,9 +389,9 @@ describe("compileSort", () => {
   function order(sort: string, scope = scopeFor(tasks)): string[] {
     const by = compileSort(sort, scope);
     return db
-      .prepare(`SELECT r.id FROM "tasks" r ORDER BY ${by ? `${by}, ` : ""}r.rowid`)
+      .prepare(`SELECT r.id FROM "tasks" r ORDER BY ${by.sql ? `${by.sql}, ` : ""}r.rowid`)
       .pluck()
-      .all() as string[];
+      .all(...by.params) as string[];
   }
 
   it.each([
@@ -387,7 +400,7 @@ describe("compileSort", () => {
     ["-done, +points", 'r."done" DESC, r."points" ASC', ["t4", "t1", "t3", "t2", "t5"]],
     ["", "", ["t1", "t2", "t3", "t4", "t5"]],
   ])("%s", (sort, sql, ids) => {
-    expect(compileSort(sort, scopeFor(tasks))).toBe(sql);
+    expect(compileSort(sort, scopeFor(tasks)).sql).toBe(sql);
     expect(order(sort)).toEqual(ids);
   });
 
@@ -396,8 +409,8 @@ describe("compileSort", () => {
   });
 
   it("leaves hidden fields out so their values cannot be read from the order", () => {
-    expect(compileSort("note", scopeFor(tasks))).toBe("");
-    expect(compileSort("-user.email,title", scopeFor(tasks))).toBe('r."title" ASC');
+    expect(compileSort("note", scopeFor(tasks)).sql).toBe("");
+    expect(compileSort("-user.email,title", scopeFor(tasks)).sql).toBe('r."title" ASC');
   });
 
   it.each(["nope", "-", "title,,id", "title desc", '"title"', "@random", "title.name"])(

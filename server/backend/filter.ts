@@ -19,6 +19,8 @@ export interface FilterScope {
   alias: string;
   lookup(name: string): CollectionDef | undefined;
   isHidden(collection: CollectionDef, field: string): boolean;
+  /** The viewer's read condition on a related collection: a hop never reads records the viewer may not see. */
+  readAccess?(collection: CollectionDef, alias: string): Sql;
 }
 
 const MAX_FILTER_LENGTH = 64 * 1024;
@@ -189,7 +191,7 @@ export function parseFilter(text: string): FilterNode {
 
 type Kind = "text" | "date" | "number" | "bool" | "json";
 
-interface Sql {
+export interface Sql {
   sql: string;
   params: unknown[];
 }
@@ -201,6 +203,7 @@ interface Node extends Sql {
 
 interface FieldSql {
   sql: string;
+  params: unknown[];
   kind: Kind;
   hidden: boolean;
   hops: number;
@@ -259,19 +262,24 @@ function fieldSql(path: string[], scope: FilterScope, fail: (hint: string) => Ap
   const last = path[path.length - 1];
   const end = resolveField(collection, last, fail);
   hidden ||= end.hidden === true || scope.isHidden(collection, last);
-  if (hidden) return { sql: EMPTY_SQL[end.kind], kind: end.kind, hidden, hops: 0 };
+  if (hidden) return { sql: EMPTY_SQL[end.kind], params: [], kind: end.kind, hidden, hops: 0 };
 
   const alias = (depth: number) => (depth === 0 ? scope.alias : `${scope.alias}_${depth}`);
   let sql = `${alias(hops.length)}.${quoteIdent(last)}`;
   if (end.kind === "json") sql = `json_extract(${sql}, '$')`;
+  let params: unknown[] = [];
   for (let depth = hops.length; depth >= 1; depth--) {
     const hop = hops[depth - 1];
     const a = alias(depth);
-    sql = `(SELECT ${sql} FROM ${quoteIdent(hop.target.name)} ${a} WHERE ${a}.id = ${alias(depth - 1)}.${quoteIdent(hop.field)})`;
+    const access = scope.readAccess?.(hop.target, a);
+    const accessSql = access ? ` AND (${access.sql})` : "";
+    sql = `(SELECT ${sql} FROM ${quoteIdent(hop.target.name)} ${a} WHERE ${a}.id = ${alias(depth - 1)}.${quoteIdent(hop.field)}${accessSql})`;
+    // The inner select's parameters come after this hop's own access condition in the SQL text.
+    params = [...(access?.params ?? []), ...params];
   }
-  // A missing related record or a JSON null reads as empty, like an empty column.
+  // A missing (or unreadable) related record or a JSON null reads as empty, like an empty column.
   if (hops.length > 0 || end.kind === "json") sql = `COALESCE(${sql}, ${EMPTY_SQL[end.kind]})`;
-  return { sql, kind: end.kind, hidden, hops: hops.length };
+  return { sql, params, kind: end.kind, hidden, hops: hops.length };
 }
 
 type Literal = Exclude<Operand, { kind: "field" }>;
@@ -323,7 +331,7 @@ function compileCompare(node: Extract<FilterNode, { kind: "compare" }>, scope: F
   const height = 4 + 4 * Math.max(leftField?.hops ?? 0, rightField?.hops ?? 0);
   const side = (operand: Operand, field: FieldSql | undefined, otherKind: Kind | undefined): Sql =>
     field
-      ? { sql: field.sql, params: [] }
+      ? { sql: field.sql, params: field.params }
       : { sql: "?", params: [literalValue(operand as Literal, otherKind)] };
   const left = side(node.left, leftField, rightField?.kind);
 
@@ -332,7 +340,7 @@ function compileCompare(node: Extract<FilterNode, { kind: "compare" }>, scope: F
     if (rightField) {
       return {
         sql: `${not}(instr(lower(${left.sql}), lower(${rightField.sql})) > 0)`,
-        params: left.params,
+        params: [...left.params, ...rightField.params],
         height,
       };
     }
@@ -373,9 +381,10 @@ export function compileFilter(node: FilterNode, scope: FilterScope): Sql {
 }
 
 /** "-created,title" -> `r."created" DESC, r."title" ASC`; hidden fields are left out, as if constant. */
-export function compileSort(sort: string, scope: FilterScope): string {
-  if (sort.trim() === "") return "";
+export function compileSort(sort: string, scope: FilterScope): Sql {
+  if (sort.trim() === "") return { sql: "", params: [] };
   const terms: string[] = [];
+  const params: unknown[] = [];
   for (const raw of sort.split(",")) {
     const entry = raw.trim();
     const desc = entry.startsWith("-");
@@ -383,6 +392,7 @@ export function compileSort(sort: string, scope: FilterScope): string {
     const field = fieldSql(name.split("."), scope, invalidSort);
     if (field.hidden) continue;
     terms.push(`${field.sql} ${desc ? "DESC" : "ASC"}`);
+    params.push(...field.params);
   }
-  return terms.join(", ");
+  return { sql: terms.join(", "), params };
 }

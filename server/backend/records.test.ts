@@ -123,14 +123,12 @@ describe("accounts through the SDK", () => {
     const first = registration();
     await pb.collection("vdm_users").create(first);
     const sameName = await failure(
-      pb
-        .collection("vdm_users")
-        .create(
-          registration({
-            display_base: first.display_base.toUpperCase(),
-            name: `${first.display_base.toUpperCase()}#0001`,
-          }),
-        ),
+      pb.collection("vdm_users").create(
+        registration({
+          display_base: first.display_base.toUpperCase(),
+          name: `${first.display_base.toUpperCase()}#0001`,
+        }),
+      ),
     );
     expect(sameName.data.data.display_number.code).toBe("validation_not_unique");
     const sameEmail = await failure(
@@ -138,15 +136,13 @@ describe("accounts through the SDK", () => {
     );
     expect(sameEmail.data.data.email.code).toBe("validation_not_unique");
     // Another number under the same name is a different account.
-    await pb
-      .collection("vdm_users")
-      .create(
-        registration({
-          display_base: first.display_base,
-          display_number: "0002",
-          name: `${first.display_base}#0002`,
-        }),
-      );
+    await pb.collection("vdm_users").create(
+      registration({
+        display_base: first.display_base,
+        display_number: "0002",
+        name: `${first.display_base}#0002`,
+      }),
+    );
   });
 
   it("lets the own e-mail change only its letter case", async () => {
@@ -216,15 +212,13 @@ describe("records", () => {
     const project = await pb.collection("vdm_projects").create({ user: user.id });
     const assignee = await pb.collection("vdm_task_assignees").create({ task: task.id, user: other.user.id });
     await pb.collection("vdm_task_project").create({ task: task.id, project: project.id });
-    const completion = await other.pb
-      .collection("vdm_task_completions")
-      .create({
-        task: task.id,
-        user: other.user.id,
-        assignee: assignee.id,
-        period_type: "daily",
-        period_key: "2026-01-01",
-      });
+    const completion = await other.pb.collection("vdm_task_completions").create({
+      task: task.id,
+      user: other.user.id,
+      assignee: assignee.id,
+      period_type: "daily",
+      period_key: "2026-01-01",
+    });
     await pb.collection("vdm_task_assignees").delete(assignee.id);
     expect((await pb.collection("vdm_task_completions").getOne(completion.id)).assignee).toBe("");
     await pb.collection("vdm_tasks").delete(task.id);

@@ -125,16 +125,17 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
         c === def
           ? !!c.fields.find((f) => f.name === field)?.hidden
           : isFieldHiddenFromOthers(c, viewer, field),
+      readAccess: (c, a) => readCondition(c, viewer, a),
     };
     const source = listSource(def, viewer);
     const access = readCondition(def, viewer, "r", isTokenLookup(node));
     const filter = node ? compileFilter(node, scope) : { sql: "1", params: [] };
-    const sort = query.sort ? compileSort(query.sort, scope) : "";
+    const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
     const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
     const params = [...source.params, ...access.params, ...filter.params];
     const rows = ctx.db
-      .prepare(`SELECT r.* ${from} ORDER BY ${sort ? sort + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`)
-      .all(...params, perPage, (page - 1) * perPage) as Row[];
+      .prepare(`SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`)
+      .all(...params, ...sort.params, perPage, (page - 1) * perPage) as Row[];
     const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
     let totalItems = -1;
     let totalPages = -1;

@@ -1,7 +1,28 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { hashPassword, verifyPassword } from "./auth/passwords";
 import { newRecordId, nowStamp } from "./recordStore";
-import { randomBytes } from "node:crypto";
 import type { BackendContext } from "./types";
+
+export interface SuperuserCredentials {
+  email: string;
+  password: string;
+}
+
+/** ADMIN_EMAIL/ADMIN_PW, or a random superuser made once and kept in the data folder, readable by its owner only. */
+export function superuserCredentials(env: NodeJS.ProcessEnv, dataDir: string): SuperuserCredentials {
+  if (env.ADMIN_EMAIL && env.ADMIN_PW) return { email: env.ADMIN_EMAIL, password: env.ADMIN_PW };
+  const file = join(dataDir, "superuser.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as SuperuserCredentials;
+  const credentials = {
+    email: "superuser@localhost.invalid",
+    password: randomBytes(18).toString("base64url"),
+  };
+  writeFileSync(file, JSON.stringify(credentials, null, 2), { mode: 0o600, flag: "wx" });
+  console.log(`[start] created a superuser; its credentials are in ${file}`);
+  return credentials;
+}
 
 /** Makes sure a superuser with this e-mail exists and signs in with this password. */
 export function ensureSuperuser(ctx: BackendContext, email: string, password: string): void {

@@ -1,16 +1,17 @@
 import { startPollServer } from "./pollServer";
-import { loadPollSettings, SettingsError } from "./settings";
+import { loadPollSettings, SettingsError, type PollSettings } from "./settings";
 
-let settings;
-try {
-  settings = loadPollSettings(process.env);
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`[poll] ${error.message}`);
-  process.exit(1);
+function settingsOrExit(): PollSettings {
+  try {
+    return loadPollSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`[poll] ${error.message}`);
+    process.exit(1);
+  }
 }
 
-const running = await startPollServer(settings);
+const running = await startPollServer(settingsOrExit());
 
 function stop(): void {
   void running.close().then(() => process.exit(0));

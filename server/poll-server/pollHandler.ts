@@ -92,7 +92,7 @@ export function createPollHandler(deps: PollHandlerDeps) {
           `/api/collections/${encodeURIComponent(ADMIN_LOG_COLLECTION)}/records?${query}`,
           token,
         );
-      }, admin)) as { totalItems?: unknown; items?: unknown } | undefined;
+      })) as { totalItems?: unknown; items?: unknown } | undefined;
       sendJson(res, 200, {
         collection: ADMIN_LOG_COLLECTION,
         totalItems: typeof answer?.totalItems === "number" ? answer.totalItems : 0,

@@ -430,3 +430,29 @@ describe("admin poll log", () => {
     ).toHaveLength(1);
   });
 });
+
+describe("per-type configuration", () => {
+  const putConfig = (doc: unknown) =>
+    fetch(`${backend.url}/vdm-api/api/ui-config-v2`, {
+      method: "PUT",
+      headers: { "content-type": "application/json", authorization: `Bearer ${boss.token}` },
+      body: JSON.stringify(doc),
+    });
+
+  it("sections the counts by the configuration stored now, not the one at start", async () => {
+    expect((await putConfig({ version: 3, settings: { "4": { today: { section: "hidden" } } } })).ok).toBe(
+      true,
+    );
+    try {
+      const { body } = await json("/poll", me.token);
+      expect(body.notificationCounts).toEqual(
+        counts(
+          { today: 6, recommended: 1, dateless: 3, overdue: 5, completed: 2, hidden: 4, partyOpen: 12 },
+          me.id,
+        ),
+      );
+    } finally {
+      await putConfig({ version: 3, settings: {} });
+    }
+  });
+});

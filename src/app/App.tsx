@@ -7,6 +7,8 @@ import { checkOnlineAndBroadcast } from "@/services/connectivity";
 import { useSunModeSync } from "@/services/displayPreferences";
 import { wipeLegacyOfflineDatabase } from "@/app/legacyOfflineDatabase";
 import { appRouter } from "@/app/router";
+import { LoaderStateSync } from "@/app/LoaderStateSync";
+import { AuthProvider } from "@/session/AuthProvider";
 
 const queryClient = new QueryClient({
   defaultOptions: { queries: { staleTime: 5 * 60 * 1000, retry: 1 } },
@@ -57,7 +59,10 @@ export function App() {
 
   return (
     <QueryClientProvider client={queryClient}>
-      <RouterProvider router={appRouter} />
+      <AuthProvider>
+        <LoaderStateSync />
+        <RouterProvider router={appRouter} />
+      </AuthProvider>
     </QueryClientProvider>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import type { CharacterRecord, UserRecord } from "@/backend/types";
 import { loaderStateArgs } from "@/lib/loaderState";
 import { nativeBridge } from "@/services/nativeBridge";
+import { useAuth } from "@/session/authContext";
 
 export interface LoaderSession {
   user: UserRecord | null | undefined;
@@ -27,4 +28,10 @@ export function useLoaderStateSync(session: LoaderSession): void {
   useEffect(() => {
     syncLoaderState({ user, loading, character });
   }, [user, loading, character]);
+}
+
+/** Renders nothing; mirrors the session into the native loader screen. */
+export function LoaderStateSync() {
+  useLoaderStateSync(useAuth());
+  return null;
 }

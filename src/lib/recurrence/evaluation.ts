@@ -16,8 +16,8 @@ import {
 } from "@/lib/recurrence/calendar";
 import { effectivePestDaysForTask, ritualPausesOnVacation } from "@/lib/recurrence/pauses";
 import {
-  daysBack,
-  getCompletionDates,
+  lastDueDayBefore,
+  completionTimes,
   getTaskRule,
   isRuleDueOnDate,
   monthlyDayOccurrenceDate,
@@ -79,25 +79,25 @@ const DEFAULT_DISPLAY_SHARE = 0.15;
 export function getWeeklyCompletionsForDate(task: RecurringTask, date: Date): number {
   const start = startOfWeek(date).getTime();
   const end = addDays(startOfWeek(date), 7).getTime();
-  return getCompletionDates(task).filter((t) => t.getTime() >= start && t.getTime() < end).length;
+  return completionTimes(task).filter((t) => t >= start && t < end).length;
 }
 
 /** Completions at or after the local start of `start`'s day, later periods included. */
 export function getCompletionsSince(task: RecurringTask, start: Date): number {
   const from = startOfDay(start).getTime();
-  return getCompletionDates(task).filter((t) => t.getTime() >= from).length;
+  return completionTimes(task).filter((t) => t >= from).length;
 }
 
 function hasCompletionBetween(task: RecurringTask, from: Date, until: Date | null): boolean {
-  return getCompletionDates(task).some(
-    (t) => t.getTime() >= from.getTime() && (until === null || t.getTime() <= until.getTime()),
-  );
+  const start = from.getTime();
+  const end = until === null ? Infinity : until.getTime();
+  return completionTimes(task).some((t) => t >= start && t <= end);
 }
 
 export function isCompletedInMonth(task: RecurringTask, date: Date): boolean {
   const start = startOfMonth(date).getTime();
   const end = new Date(date.getFullYear(), date.getMonth() + 1, 1).getTime();
-  return getCompletionDates(task).some((t) => t.getTime() >= start && t.getTime() < end);
+  return completionTimes(task).some((t) => t >= start && t < end);
 }
 
 export function isCompletedSinceMonthStart(task: RecurringTask, date: Date): boolean {
@@ -186,7 +186,8 @@ function pastPeriodDays(
 ): number[] {
   const limit = periodStart(before).getTime();
   const byPeriod = new Map<number, number>();
-  for (const t of getCompletionDates(task)) {
+  for (const time of completionTimes(task)) {
+    const t = new Date(time);
     const start = periodStart(t).getTime();
     if (start >= limit) continue;
     const index = dayIndex(t);
@@ -490,10 +491,8 @@ export function isRecurringOverdue(task: RecurringTask, referenceDate: Date = ne
     }
     default: {
       if (isTriggerSatisfied(task, day, rule, false)) return false;
-      for (const past of daysBack(addDays(day, -1), LOOKBACK_DAYS)) {
-        if (isRuleDueOnDate(task, rule, past)) return !isTriggerSatisfied(task, past, rule, true);
-      }
-      return false;
+      const past = lastDueDayBefore(task, rule, day, LOOKBACK_DAYS);
+      return past !== null && !isTriggerSatisfied(task, past, rule, true);
     }
   }
 }

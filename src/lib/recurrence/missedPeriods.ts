@@ -25,7 +25,7 @@ import {
 } from "@/lib/recurrence/labels";
 import { getPestDaysForWeek, ritualPausesOnPest, ritualPausesOnVacation } from "@/lib/recurrence/pauses";
 import {
-  daysBack,
+  lastDueDayBefore,
   getTaskRule,
   isRuleDueOnDate,
   periodTypeOf,
@@ -53,10 +53,8 @@ export interface MissedPeriodOptions {
 export function findLastMissedDueDate(task: RecurringTask, today: Date): Date | null {
   const rule = getTaskRule(task);
   if (!rule) return null;
-  for (const day of daysBack(addDays(today, -1), LOOKBACK_DAYS)) {
-    if (isRuleDueOnDate(task, rule, day)) return isTriggerSatisfied(task, day, rule, true) ? null : day;
-  }
-  return null;
+  const day = lastDueDayBefore(task, rule, startOfDay(today), LOOKBACK_DAYS);
+  return day && !isTriggerSatisfied(task, day, rule, true) ? day : null;
 }
 
 /** The periods a ritual missed since the last morning greeting, oldest first. */

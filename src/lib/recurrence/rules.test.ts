@@ -75,6 +75,34 @@ describe("getCompletionDates", () => {
   });
 });
 
+describe("answers follow changes of the same task object", () => {
+  it("re-reads completions, records and creation after they change", () => {
+    const task: RecurringTask = ritual("RRULE:FREQ=WEEKLY", [2025, 3, 3]);
+    const day = local(2025, 3, 12);
+    expect(isCompletedOnDate(task, day)).toBe(false);
+    task.completion_log = iso(2025, 3, 12, 8);
+    expect(isCompletedOnDate(task, day)).toBe(true);
+    task.completion_log = "";
+    const records = [{ completed_at: iso(2025, 3, 11) }];
+    task._completionRecords = records;
+    expect(getCompletionDates(task)).toHaveLength(1);
+    records.push({ completed_at: iso(2025, 3, 12) });
+    expect(isCompletedOnDate(task, day)).toBe(true);
+    expect(isDueOnDate(task, day)).toBe(false);
+    task.created = iso(2025, 3, 5);
+    expect(isDueOnDate(task, day)).toBe(true);
+  });
+
+  it("hands out rules the caller may change freely", () => {
+    const first = parseRule("RRULE:FREQ=WEEKLY;BYDAY=MO,FR");
+    if (first?.type === "fixed_days") first.days.push(3);
+    expect(parseRule("RRULE:FREQ=WEEKLY;BYDAY=MO,FR")).toEqual({ type: "fixed_days", days: [0, 4] });
+    expect(isDueOnDate(ritual("RRULE:FREQ=WEEKLY;BYDAY=MO,FR", [2025, 1, 1]), local(2025, 3, 13))).toBe(
+      false,
+    );
+  });
+});
+
 /** Local day keys on which the task is due between two days. */
 function dueDays(task: RecurringTask, from: Date, to: Date): string[] {
   const days: string[] = [];

@@ -5,7 +5,6 @@ import {
   daysInMonth,
   getJSWeekday,
   getWeekDiff,
-  isSameLocalDay,
   localDateKey,
   monthKey,
   startOfDay,
@@ -103,9 +102,30 @@ function isFlexForm(text: string, form: string): boolean {
   return text === form || text.startsWith(`${form};`);
 }
 
+// Evaluating thousands of tasks asks the same questions of the same texts many times. The parsed
+// forms are remembered: rules by their text, times per task object, checked against the source
+// fields on every use, so a changed task is parsed afresh and every answer stays a function of its input.
+const ruleByText = new Map<string, RecurrenceRule | null>();
+const RULE_MEMO_LIMIT = 1000;
+
 /** Reads a task's rule text; "RRULE:FREQ=WEEKLY;BYDAY=MO,FR" gives fixed_days [0, 4]. */
 export function parseRule(text: string | null | undefined): RecurrenceRule | null {
+  const rule = ruleOf(text);
+  if (!rule) return null;
+  return rule.type === "fixed_days" ? { type: "fixed_days", days: [...rule.days] } : { ...rule };
+}
+
+function ruleOf(text: string | null | undefined): RecurrenceRule | null {
   if (!text) return null;
+  const known = ruleByText.get(text);
+  if (known !== undefined) return known;
+  const rule = readRule(text);
+  if (ruleByText.size >= RULE_MEMO_LIMIT) ruleByText.clear();
+  ruleByText.set(text, rule);
+  return rule;
+}
+
+function readRule(text: string): RecurrenceRule | null {
   if (text.startsWith("CUSTOM:WEEKLY_COUNT=")) {
     const eq = text.indexOf("=");
     const semi = text.indexOf(";");
@@ -163,7 +183,7 @@ function parseRRule(body: string): RecurrenceRule | null {
 /** The rule of a ritual, or null for a one-off quest or a rule text that says nothing. */
 export function getTaskRule(task: RecurringTask): RecurrenceRule | null {
   if (!task.is_recurring || !task.recurrence_rule) return null;
-  return parseRule(task.recurrence_rule);
+  return ruleOf(task.recurrence_rule);
 }
 
 /** The stored period kind of a rule. */
@@ -176,32 +196,85 @@ export function ruleInterval(rule: RecurrenceRule): number {
   return "interval" in rule ? rule.interval : 1;
 }
 
-/** Every completion time of a task, at most one per local day (the first seen wins), unsorted. */
-export function getCompletionDates(task: RecurringTask): Date[] {
+interface ParsedTimes {
+  created: string | null | undefined;
+  createdTime: Date | null;
+  log: string | null | undefined;
+  completedAt: string | null | undefined;
+  records: readonly CompletionRecordLike[] | null | undefined;
+  recordCount: number;
+  completionTimes: number[];
+}
+
+const parsedTimes = new WeakMap<RecurringTask, ParsedTimes>();
+
+function dayNumber(t: Date): number {
+  return t.getFullYear() * 10000 + t.getMonth() * 100 + t.getDate();
+}
+
+function readCompletionTimes(task: RecurringTask): number[] {
   const texts: (string | null | undefined)[] = [];
   if (task.completion_log)
     texts.push(...task.completion_log.split(",").filter((entry) => entry.trim() !== ""));
   texts.push(task.completed_at);
   for (const record of task._completionRecords ?? []) texts.push(record.completed_at);
-  const seenDays = new Set<string>();
-  const dates: Date[] = [];
+  const seenDays = new Set<number>();
+  const times: number[] = [];
   for (const text of texts) {
     const date = parseDateTime(text);
     if (!date) continue;
-    const day = localDateKey(date);
+    const day = dayNumber(date);
     if (seenDays.has(day)) continue;
     seenDays.add(day);
-    dates.push(date);
+    times.push(date.getTime());
   }
-  return dates;
+  return times;
+}
+
+function timesOf(task: RecurringTask): ParsedTimes {
+  const known = parsedTimes.get(task);
+  const records = task._completionRecords;
+  if (
+    known &&
+    known.created === task.created &&
+    known.log === task.completion_log &&
+    known.completedAt === task.completed_at &&
+    known.records === records &&
+    known.recordCount === (records?.length ?? 0)
+  ) {
+    return known;
+  }
+  const parsed: ParsedTimes = {
+    created: task.created,
+    createdTime: parseDateTime(task.created),
+    log: task.completion_log,
+    completedAt: task.completed_at,
+    records,
+    recordCount: records?.length ?? 0,
+    completionTimes: readCompletionTimes(task),
+  };
+  parsedTimes.set(task, parsed);
+  return parsed;
+}
+
+/** Completion times (ms) of a task, at most one per local day, in gathering order. */
+export function completionTimes(task: RecurringTask): readonly number[] {
+  return timesOf(task).completionTimes;
+}
+
+/** Every completion time of a task, at most one per local day (the first seen wins), unsorted. */
+export function getCompletionDates(task: RecurringTask): Date[] {
+  return completionTimes(task).map((t) => new Date(t));
 }
 
 export function isCompletedOnDate(task: RecurringTask, day: Date): boolean {
-  return getCompletionDates(task).some((date) => isSameLocalDay(date, day));
+  const start = startOfDay(day).getTime();
+  const end = addDays(day, 1).getTime();
+  return completionTimes(task).some((t) => t >= start && t < end);
 }
 
 function createdDate(task: RecurringTask): Date | null {
-  return parseDateTime(task.created);
+  return timesOf(task).createdTime;
 }
 
 /** Week test of interval rules: the creation week is an on-week, so are weeks a multiple of the interval away. */
@@ -337,4 +410,40 @@ export function getRecurringPeriodForDate(
 /** Local days, newest first, from `from`'s day back over `days` calendar days (that day included). */
 export function* daysBack(from: Date, days: number): Generator<Date> {
   for (let i = 0; i < days; i++) yield addDays(from, -i);
+}
+
+/**
+ * The latest day on which the rule is due among the `days` days before `day` (yesterday first), or null.
+ * Monthly and yearly dates are computed directly instead of walking every day back.
+ */
+export function lastDueDayBefore(
+  task: RecurringTask,
+  rule: RecurrenceRule,
+  day: Date,
+  days: number,
+): Date | null {
+  const latest = addDays(day, -1);
+  const earliest = addDays(day, -days);
+  let candidates: Date[] | null = null;
+  if (rule.type === "yearly") {
+    candidates = [0, 1].map((i) => yearlyOccurrenceDate(task, new Date(day.getFullYear() - i, 0, 1)));
+  } else if (rule.type === "monthly_day" || rule.type === "monthly") {
+    const created = createdDate(task);
+    if (rule.type === "monthly" && !created) return null;
+    // Four months back always reach past a 60-day window.
+    candidates = [0, 1, 2, 3].map((i) => {
+      const month = new Date(day.getFullYear(), day.getMonth() - i, 1);
+      return rule.type === "monthly_day"
+        ? monthlyDayOccurrenceDate(month, rule)
+        : new Date(month.getFullYear(), month.getMonth(), created!.getDate());
+    });
+  }
+  if (candidates === null) {
+    for (const past of daysBack(latest, days)) if (isRuleDueOnDate(task, rule, past)) return past;
+    return null;
+  }
+  const due = candidates
+    .filter((c) => c >= earliest && c <= latest && isRuleDueOnDate(task, rule, c))
+    .sort((a, b) => b.getTime() - a.getTime());
+  return due[0] ?? null;
 }
