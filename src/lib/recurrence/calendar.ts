@@ -48,13 +48,21 @@ export function endOfYear(t: Date): Date {
   return new Date(t.getFullYear(), 11, 31, 23, 59, 59, 999);
 }
 
+const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
 /** Number of days of the month (month index 0–11; overflowing indexes roll into other years). */
 export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month + 1, 0).getDate();
+  const y = year + Math.floor(month / 12);
+  const m = ((month % 12) + 12) % 12;
+  return m === 1 && isLeapYear(y) ? 29 : MONTH_LENGTHS[m];
 }
 
 export function daysInYear(year: number): number {
-  return new Date(year, 1, 29).getMonth() === 1 ? 366 : 365;
+  return isLeapYear(year) ? 366 : 365;
 }
 
 /** 0 for 1 January. */
@@ -62,16 +70,19 @@ export function dayOfYearIndex(t: Date): number {
   return calendarDayDiff(startOfYear(t), t);
 }
 
+/** Days since 1970-01-01 of t's local calendar day. */
+function epochDay(t: Date): number {
+  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / DAY_MS);
+}
+
 /** Calendar days from a's local day to b's local day; immune to daylight-saving changes. */
 export function calendarDayDiff(a: Date, b: Date): number {
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / DAY_MS);
+  return epochDay(b) - epochDay(a);
 }
 
 /** Whole calendar weeks between the Mondays of from's and to's weeks; negative when to is earlier. */
 export function getWeekDiff(from: Date, to: Date): number {
-  return Math.round(calendarDayDiff(startOfWeek(from), startOfWeek(to)) / 7);
+  return (epochDay(to) - getJSWeekday(to) - (epochDay(from) - getJSWeekday(from))) / 7;
 }
 
 /** Months from a's month to b's month. */
