@@ -120,12 +120,12 @@ function uniqueError(def: CollectionDef, err: unknown): unknown {
   const e = err as { code?: string; message?: string };
   if (e?.code !== "SQLITE_CONSTRAINT_UNIQUE" && e?.code !== "SQLITE_CONSTRAINT_PRIMARYKEY") return err;
   const message = e.message ?? "";
+  // SQLite names an expression index, and lists the columns of a plain one.
+  const columnsOf = (u: { columns: string[] }) =>
+    u.columns.map((c) => `${def.name}.${c.replace(/"/g, "")}`).join(", ");
   const key =
-    def.unique?.find(
-      (u) =>
-        message.includes(u.name) ||
-        u.columns.some((c) => message.includes(`${def.name}.${c.replace(/"/g, "")}`)),
-    )?.field ?? "id";
+    def.unique?.find((u) => message.includes(`'${u.name}'`) || message.endsWith(`failed: ${columnsOf(u)}`))
+      ?.field ?? "id";
   return new ApiError(400, "Failed to save the record.", {
     [key]: { code: "validation_not_unique", message: "Value must be unique." },
   });

@@ -243,6 +243,22 @@ describe("records", () => {
     const error = await failure(pb.collection("vdm_task_completions").create(completion));
     expect(error.data.data.period_key.code).toBe("validation_not_unique");
   });
+
+  it("lets a weekly quota book one completion per day of its week", async () => {
+    const { pb, user } = await signedIn();
+    const task = await pb.collection("vdm_tasks").create({ user: user.id, is_recurring: true });
+    const day = (completed_day: string) => ({
+      task: task.id,
+      user: user.id,
+      period_type: "weekly_count",
+      period_key: "2026-W05",
+      completed_day,
+    });
+    await pb.collection("vdm_task_completions").create(day("2026-01-26"));
+    await pb.collection("vdm_task_completions").create(day("2026-01-27"));
+    const error = await failure(pb.collection("vdm_task_completions").create(day("2026-01-27")));
+    expect(error.data.data.completed_day.code).toBe("validation_not_unique");
+  });
 });
 
 describe("lists", () => {

@@ -179,11 +179,19 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
       text("source"),
     ],
     {
+      // One record per user and period; a weekly quota books one per completion day within its week.
       unique: [
         {
           name: "uq_vdm_task_completions_period",
           columns: ['"task"', '"user"', '"period_type"', '"period_key"'],
           field: "period_key",
+          where: `"period_type" != 'weekly_count'`,
+        },
+        {
+          name: "uq_vdm_task_completions_quota_day",
+          columns: ['"task"', '"user"', '"period_type"', '"period_key"', '"completed_day"'],
+          field: "completed_day",
+          where: `"period_type" = 'weekly_count'`,
         },
       ],
     },

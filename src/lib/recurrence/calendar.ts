@@ -14,11 +14,6 @@ export function startOfDay(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate());
 }
 
-/** Local 23:59:59.999 of t's day. */
-export function endOfDay(t: Date): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate(), 23, 59, 59, 999);
-}
-
 /** Local 00:00 of the day n calendar days after t's day (n may be negative). */
 export function addDays(t: Date, n: number): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate() + n);

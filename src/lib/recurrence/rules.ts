@@ -40,8 +40,6 @@ export type RecurrenceRule =
   | { type: "yearly"; interval: number }
   | { type: "yearly_flex"; interval: number };
 
-export type RuleKind = RecurrenceRule["type"];
-
 /** The fields of a completion record the schedule engine reads. */
 export interface CompletionRecordLike {
   id?: string;
@@ -189,11 +187,6 @@ export function getTaskRule(task: RecurringTask): RecurrenceRule | null {
 /** The stored period kind of a rule. */
 export function periodTypeOf(rule: RecurrenceRule): PeriodType {
   return rule.type === "yearly_flex" ? "yearly" : rule.type;
-}
-
-/** Interval of a rule kind that has one; 1 otherwise. */
-export function ruleInterval(rule: RecurrenceRule): number {
-  return "interval" in rule ? rule.interval : 1;
 }
 
 interface ParsedTimes {
