@@ -134,7 +134,9 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
     const params = [...source.params, ...access.params, ...filter.params];
     const rows = ctx.db
-      .prepare(`SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`,
+      )
       .all(...params, ...sort.params, perPage, (page - 1) * perPage) as Row[];
     const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
     let totalItems = -1;

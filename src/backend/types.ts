@@ -1,3 +1,4 @@
+import type { PeriodType } from "@/lib/recurrenceService";
 import type { WorkSchedule } from "@/lib/workSchedule";
 
 /** Fields the backend manages on every record. Date-times are `YYYY-MM-DD HH:MM:SS.sssZ` or "". */
@@ -132,17 +133,6 @@ export interface AssigneeRecord extends BaseRecord {
   response_note: "" | "abgewiesen" | "dein problem";
   quest_key_wrapped: string;
 }
-
-export type PeriodType =
-  | "daily"
-  | "weekly"
-  | "weekly_count"
-  | "monthly"
-  | "monthly_flex"
-  | "monthly_day"
-  | "yearly"
-  | "fixed_days"
-  | "weekly_day";
 
 export type CompletionSource =
   "app" | "today" | "today-no-xp" | "quest-item" | "quest-item-no-xp" | "vacation";
