@@ -22,7 +22,9 @@ export function installErrorHandling(
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
-      return reply.code(error.status).send(body(error.status, error.message, error.data));
+      return reply
+        .code(error.status)
+        .send({ ...error.extra, ...body(error.status, error.message, error.data) });
     const code = (error as FastifyError).code;
     if (code === "FST_REQ_FILE_TOO_LARGE") return reply.code(400).send(body(400, FILE_TOO_LARGE));
     if (code === "FST_ERR_CTP_BODY_TOO_LARGE")

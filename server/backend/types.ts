@@ -63,6 +63,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly data: Record<string, FieldError | unknown> = {},
+    /** Members beside status, message and data, for clients that read them at the top level. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }

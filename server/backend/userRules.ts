@@ -1,11 +1,11 @@
 import { newTokenKey } from "./auth/accounts";
+import { isDemoAccount } from "./auth/demo";
 import { hashPassword, verifyPassword } from "./auth/passwords";
 import { ApiError, type FieldError, type Row, type Viewer } from "./types";
 
 export const MIN_REGISTER_PASSWORD = 6;
 export const MIN_CHANGED_PASSWORD = 4;
 const MAX_NAME = 20;
-const RESERVED_NAMES = ["demo", "demofreund"];
 const REGISTRATION_FIELDS = new Set([
   "email",
   "password",
@@ -27,7 +27,8 @@ function nameError(base: string): FieldError | null {
   if (base.includes("@"))
     return err("validation_invalid_name", "Kein @ — das ist keine E-Mail, wähle einen freien Namen.");
   if (base.includes("#")) return err("validation_invalid_name", "Kein # — das Zeichen ist reserviert.");
-  if (RESERVED_NAMES.includes(base.toLowerCase()))
+  // The demo accounts' names are reserved for them.
+  if (isDemoAccount({ display_base: base }))
     return err("validation_reserved_name", "Dieser Name ist reserviert.");
   return null;
 }

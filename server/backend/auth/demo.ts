@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { deleteRow, insertRow, newRecordId } from "../recordStore";
-import type { BackendContext } from "../types";
+import { ApiError, type BackendContext } from "../types";
 import { newTokenKey, userAnswer } from "./accounts";
 import { nextFreeNumber } from "./names";
 import { hashPassword } from "./passwords";
-import { ShapedError, shaped } from "./shapedError";
 import { USERS_COLLECTION } from "./tokens";
 
 export const DEMO_BASE = "DEMO";
@@ -60,27 +59,29 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: BackendContext): v
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 
-  app.post(
-    "/api/vdm/demo/create",
-    shaped(async () => {
-      const cutoff = expiryCutoff(ctx, Date.now());
-      const alive = demoRows(ctx).filter((row) => row.created > cutoff).length;
-      if (alive >= ctx.config.demoMaxActive) {
-        throw new ShapedError(429, "Gerade zu viele Demos aktiv.", { code: "demo_limit_reached" });
-      }
-      const id = newRecordId();
-      const number = nextFreeNumber(ctx, DEMO_BASE);
-      const row = insertRow(ctx, USERS_COLLECTION, {
-        id,
-        email: `demo-${id}@demo.invalid`,
-        display_base: DEMO_BASE,
-        display_number: number,
-        name: `${DEMO_BASE}#${number}`,
-        // Nobody ever signs in with it; the answer's token is the demo's only way in.
-        password_hash: hashPassword(randomBytes(24).toString("base64url")),
-        token_key: newTokenKey(),
-      });
-      return userAnswer(ctx, row);
-    }),
-  );
+  app.post("/api/vdm/demo/create", async () => {
+    const cutoff = expiryCutoff(ctx, Date.now());
+    const alive = demoRows(ctx).filter((row) => row.created > cutoff).length;
+    if (alive >= ctx.config.demoMaxActive) {
+      throw new ApiError(
+        429,
+        "Gerade zu viele Demos aktiv.",
+        { code: "demo_limit_reached" },
+        { code: "demo_limit_reached" },
+      );
+    }
+    const id = newRecordId();
+    const number = nextFreeNumber(ctx, DEMO_BASE);
+    const row = insertRow(ctx, USERS_COLLECTION, {
+      id,
+      email: `demo-${id}@demo.invalid`,
+      display_base: DEMO_BASE,
+      display_number: number,
+      name: `${DEMO_BASE}#${number}`,
+      // Nobody ever signs in with it; the answer's token is the demo's only way in.
+      password_hash: hashPassword(randomBytes(24).toString("base64url")),
+      token_key: newTokenKey(),
+    });
+    return userAnswer(ctx, row);
+  });
 }

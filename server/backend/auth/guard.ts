@@ -1,5 +1,4 @@
-import type { BackendContext } from "../types";
-import { ShapedError } from "./shapedError";
+import { ApiError, type BackendContext } from "../types";
 
 /** 5 failed passwords within 15 minutes lock the account for 5 minutes. */
 export const MAX_FAILURES = 5;
@@ -11,10 +10,9 @@ const RATE_WINDOW_MS = 60_000;
 export type AccountKey = `user:${string}` | `superuser:${string}`;
 
 /** 423 or 429 carrying the seconds left both in `data` and at the top level, for either reader. */
-export class WaitError extends ShapedError {
-  constructor(status: 423 | 429, message: string, remainingSeconds: number) {
-    super(status, message, { remaining_seconds: remainingSeconds });
-  }
+export function waitError(status: 423 | 429, message: string, remainingSeconds: number): ApiError {
+  const seconds = { remaining_seconds: remainingSeconds };
+  return new ApiError(status, message, seconds, seconds);
 }
 
 const attemptsByAddress = new WeakMap<object, Map<string, number[]>>();
@@ -28,7 +26,7 @@ export function countAttempt(ctx: BackendContext, address: string): void {
   if (recent.length >= ctx.config.authRatePerMin) {
     byAddress.set(address, recent);
     const seconds = Math.max(1, Math.ceil((recent[0] + RATE_WINDOW_MS - now) / 1000));
-    throw new WaitError(429, "Zu viele Anmeldeversuche.", seconds);
+    throw waitError(429, "Zu viele Anmeldeversuche.", seconds);
   }
   recent.push(now);
   byAddress.set(address, recent);
@@ -38,8 +36,8 @@ export function countAttempt(ctx: BackendContext, address: string): void {
   }
 }
 
-function lockedError(untilMs: number, now: number): WaitError {
-  return new WaitError(423, "Konto vorübergehend gesperrt.", Math.max(1, Math.ceil((untilMs - now) / 1000)));
+function lockedError(untilMs: number, now: number): ApiError {
+  return waitError(423, "Konto vorübergehend gesperrt.", Math.max(1, Math.ceil((untilMs - now) / 1000)));
 }
 
 /** Refuses a locked account, before its password is even looked at. */

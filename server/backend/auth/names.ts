@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { bodyText, findUsersByName, fold } from "./accounts";
 import { countAttempt } from "./guard";
-import { ShapedError, shaped } from "./shapedError";
 import { signInUser } from "./signIn";
 
 /** "7" -> "0007"; "" stays empty (no number given); anything but 1 to 4 digits is refused. */
@@ -32,26 +31,28 @@ function pickAccount(rows: Row[], base: string): Row[] {
 }
 
 export function registerNameRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post(
-    "/api/vdm/login-bn",
-    shaped(async (request) => {
-      countAttempt(ctx, request.ip);
-      const base = bodyText(request.body, "display_base");
-      const number = loginNumber(bodyText(request.body, "display_number"));
-      const rows = number
-        ? pickAccount(findUsersByName(ctx, base, number), base)
-        : findUsersByName(ctx, base, "");
-      if (rows.length > 1)
-        throw new ShapedError(409, "Mehrere Konten mit diesem Namen.", { count: rows.length });
-      return signInUser(
-        ctx,
-        rows[0],
-        bodyText(request.body, "password"),
-        bodyText(request.body, "totp"),
-        () => new ApiError(401, "Login-Name oder Passwort falsch."),
+  app.post("/api/vdm/login-bn", async (request) => {
+    countAttempt(ctx, request.ip);
+    const base = bodyText(request.body, "display_base");
+    const number = loginNumber(bodyText(request.body, "display_number"));
+    const rows = number
+      ? pickAccount(findUsersByName(ctx, base, number), base)
+      : findUsersByName(ctx, base, "");
+    if (rows.length > 1)
+      throw new ApiError(
+        409,
+        "Mehrere Konten mit diesem Namen.",
+        { count: rows.length },
+        { count: rows.length },
       );
-    }),
-  );
+    return signInUser(
+      ctx,
+      rows[0],
+      bodyText(request.body, "password"),
+      bodyText(request.body, "totp"),
+      () => new ApiError(401, "Login-Name oder Passwort falsch."),
+    );
+  });
 
   app.post("/api/vdm/login-bn-check", async (request) => {
     const number = loginNumber(bodyText(request.body, "display_number"));

@@ -3,7 +3,6 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { bodyText, requireUser, setUserPassword, userAnswer } from "./accounts";
 import { clearFailures, countAttempt } from "./guard";
-import { shaped } from "./shapedError";
 import { USERS_COLLECTION } from "./tokens";
 
 const MIN_PASSWORD_LENGTH = 4;
@@ -44,31 +43,25 @@ function newPassword(body: unknown): string {
 const unknownCode = () => new ApiError(404, "Kein Konto zu diesem Code.");
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post(
-    "/api/vdm/recovery-lookup",
-    shaped(async (request) => {
-      countAttempt(ctx, request.ip);
-      const row = findByRecoveryHash(ctx, sentHash(request.body));
-      if (!row) throw unknownCode();
-      return { user_id: row.id, display_name: row.name || row.email };
-    }),
-  );
+  app.post("/api/vdm/recovery-lookup", async (request) => {
+    countAttempt(ctx, request.ip);
+    const row = findByRecoveryHash(ctx, sentHash(request.body));
+    if (!row) throw unknownCode();
+    return { user_id: row.id, display_name: row.name || row.email };
+  });
 
-  app.post(
-    "/api/vdm/password-reset-public",
-    shaped(async (request) => {
-      countAttempt(ctx, request.ip);
-      const row = findByRecoveryHash(ctx, sentHash(request.body));
-      if (!row) throw unknownCode();
-      const password = newPassword(request.body);
-      // The master key must stay reachable under the new password.
-      const mkWrapped = bodyText(request.body, "mk_wrapped");
-      if (!mkWrapped) throw new ApiError(400, "mk_wrapped fehlt.");
-      const updated = setUserPassword(ctx, String(row.id), password, { mk_wrapped: mkWrapped });
-      clearFailures(ctx, `user:${String(row.id)}`);
-      return userAnswer(ctx, updated);
-    }),
-  );
+  app.post("/api/vdm/password-reset-public", async (request) => {
+    countAttempt(ctx, request.ip);
+    const row = findByRecoveryHash(ctx, sentHash(request.body));
+    if (!row) throw unknownCode();
+    const password = newPassword(request.body);
+    // The master key must stay reachable under the new password.
+    const mkWrapped = bodyText(request.body, "mk_wrapped");
+    if (!mkWrapped) throw new ApiError(400, "mk_wrapped fehlt.");
+    const updated = setUserPassword(ctx, String(row.id), password, { mk_wrapped: mkWrapped });
+    clearFailures(ctx, `user:${String(row.id)}`);
+    return userAnswer(ctx, updated);
+  });
 
   app.post("/api/vdm/password-reset-with-recovery", async (request) => {
     const user = await requireUser(ctx, request);

@@ -7,7 +7,6 @@ import { registerNameRoutes } from "./names";
 import { registerNewsRoutes } from "./news";
 import { registerOAuthRoutes } from "./oauth";
 import { registerRecoveryRoutes } from "./recovery";
-import { shaped } from "./shapedError";
 import { checkPassword, signInUser } from "./signIn";
 import { initAuthStore } from "./store";
 import { SUPERUSERS_COLLECTION, SUPERUSERS_COLLECTION_ID, issueToken } from "./tokens";
@@ -30,50 +29,44 @@ function superuserRecord(row: Row) {
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
   initAuthStore(ctx);
 
-  app.post(
-    "/api/collections/vdm_users/auth-with-password",
-    shaped(async (request) => {
-      countAttempt(ctx, request.ip);
-      const row = findUserByEmail(ctx, bodyText(request.body, "identity"));
-      return signInUser(
-        ctx,
-        row,
-        bodyText(request.body, "password"),
-        bodyText(request.body, "totp"),
-        failedToAuthenticate,
-      );
-    }),
-  );
+  app.post("/api/collections/vdm_users/auth-with-password", async (request) => {
+    countAttempt(ctx, request.ip);
+    const row = findUserByEmail(ctx, bodyText(request.body, "identity"));
+    return signInUser(
+      ctx,
+      row,
+      bodyText(request.body, "password"),
+      bodyText(request.body, "totp"),
+      failedToAuthenticate,
+    );
+  });
 
   app.post("/api/collections/vdm_users/auth-refresh", async (request) =>
     userAnswer(ctx, await requireUser(ctx, request)),
   );
 
-  app.post(
-    "/api/collections/_superusers/auth-with-password",
-    shaped(async (request) => {
-      countAttempt(ctx, request.ip);
-      const identity = fold(bodyText(request.body, "identity"));
-      const row = identity
-        ? (ctx.db.prepare(`SELECT * FROM "${SUPERUSERS_COLLECTION}" WHERE lower(email) = ?`).get(identity) as
-            Row | undefined)
-        : undefined;
-      const password = bodyText(request.body, "password");
-      const account = checkPassword(
-        ctx,
-        row && `superuser:${String(row.id)}`,
-        String(row?.password_hash ?? ""),
-        password,
-        failedToAuthenticate,
-      );
-      clearFailures(ctx, account);
-      const superuser = row as Row;
-      return {
-        token: await issueToken(ctx, "superuser", String(superuser.id)),
-        record: superuserRecord(superuser),
-      };
-    }),
-  );
+  app.post("/api/collections/_superusers/auth-with-password", async (request) => {
+    countAttempt(ctx, request.ip);
+    const identity = fold(bodyText(request.body, "identity"));
+    const row = identity
+      ? (ctx.db.prepare(`SELECT * FROM "${SUPERUSERS_COLLECTION}" WHERE lower(email) = ?`).get(identity) as
+          Row | undefined)
+      : undefined;
+    const password = bodyText(request.body, "password");
+    const account = checkPassword(
+      ctx,
+      row && `superuser:${String(row.id)}`,
+      String(row?.password_hash ?? ""),
+      password,
+      failedToAuthenticate,
+    );
+    clearFailures(ctx, account);
+    const superuser = row as Row;
+    return {
+      token: await issueToken(ctx, "superuser", String(superuser.id)),
+      record: superuserRecord(superuser),
+    };
+  });
 
   registerNameRoutes(app, ctx);
   registerRecoveryRoutes(app, ctx);
