@@ -204,6 +204,18 @@ describe("migrateUserToCrypto", () => {
     expect(read.get(tasks[54].id)?.description).toBe("Beschreibung 54");
   });
 
+  it("leaves no migrated plain text in the database files once the log is checkpointed", async () => {
+    const owner = await register("Nebelstein");
+    await actAs(owner);
+    const title = "Geheimer Brunnen hinter der Mühle";
+    const description = "Nur bei Neumond zu finden";
+    await createPlainTask(owner, title, description);
+    await migrateUserToCrypto(owner.id, owner.password);
+    backend.ctx.db.pragma("wal_checkpoint(TRUNCATE)");
+    const bytes = databaseBytes();
+    for (const plain of [title, description]) expect(bytes.includes(Buffer.from(plain))).toBe(false);
+  });
+
   it("of an account without quests answers zero counts and a recovery code", async () => {
     const owner = await register("Leerhall");
     await actAs(owner);
