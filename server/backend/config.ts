@@ -37,10 +37,6 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
       .filter(Boolean),
     authRatePerMin: intSetting(env, "AUTH_RATE_PER_MIN", 30),
     google,
-    ai: env.AI_BASE_URL
-      ? { baseUrl: env.AI_BASE_URL, apiKey: env.AI_API_KEY ?? "", model: env.AI_MODEL ?? "" }
-      : null,
-    aiDailyTokens: intSetting(env, "AI_DAILY_TOKENS", 2500),
     demoMaxActive: intSetting(env, "DEMO_MAX_ACTIVE", 50),
     demoTtlHours: intSetting(env, "DEMO_TTL_HOURS", 24),
   };

@@ -86,8 +86,6 @@ export interface BackendConfig {
     tokenUrl: string;
     userinfoUrl: string;
   } | null;
-  ai: { baseUrl: string; apiKey: string; model: string } | null;
-  aiDailyTokens: number;
   demoMaxActive: number;
   demoTtlHours: number;
 }
