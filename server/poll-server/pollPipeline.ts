@@ -184,6 +184,14 @@ function roleOf(row: AssigneeRow): string {
   return row.role || "shared";
 }
 
+/** The caller's own assignee row on a task. */
+function markOwnRow(task: PollTask, row: AssigneeRow): void {
+  task._isAssignee = true;
+  task._assigneeRecordId = row.id;
+  task._assigneeCompletedAt = row.completed_at || null;
+  task._assigneeCompleted = Boolean(row.completed_at);
+}
+
 /** Annotates the poll's tasks the way the app's loader does; the result is own tasks, then assigned ones. */
 export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): PollTask[] {
   const myRow = new Map<string, AssigneeRow>();
@@ -193,10 +201,7 @@ export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): 
     const task: PollTask = { ...record };
     const row = myRow.get(task.id);
     if (row) {
-      task._isAssignee = true;
-      task._assigneeRecordId = row.id;
-      task._assigneeCompletedAt = row.completed_at || null;
-      task._assigneeCompleted = Boolean(row.completed_at);
+      markOwnRow(task, row);
       task._assigneeRole = roleOf(row);
       task._isAllianz = task._assigneeRole === "shared";
     }
@@ -214,12 +219,7 @@ export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): 
   const own = data.ownTasks.map((record) => {
     const task: PollTask = { ...record };
     const row = myRow.get(task.id);
-    if (row) {
-      task._isAssignee = true;
-      task._assigneeRecordId = row.id;
-      task._assigneeCompletedAt = row.completed_at || null;
-      task._assigneeCompleted = Boolean(row.completed_at);
-    }
+    if (row) markOwnRow(task, row);
     const rows = data.ownAssigneeRows.filter((r) => r.task === task.id);
     if (rows.length) {
       const roles = rows.map(roleOf);
