@@ -1,7 +1,7 @@
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueToken } from "./auth/tokens";
-import { startTestBackend, type TestBackend } from "./auth/testServer";
+import { nameRegistration, startTestBackend, type TestBackend } from "./testing/testBackend";
 import { deleteRow, insertRow, loadRow } from "./recordStore";
 import type { Row } from "./types";
 
@@ -146,14 +146,7 @@ const CASES: Case[] = [
   ...c("vdm_users", "create", "A", ["anonymous", "stranger"], [], {
     body: () => {
       const n = ++serial;
-      return {
-        email: `new${n}@example.test`,
-        password: "geheim1",
-        passwordConfirm: "geheim1",
-        display_base: `Neu${n}`,
-        display_number: "0001",
-        name: `Neu${n}#0001`,
-      };
+      return nameRegistration(`Neu${n}`, { email: `new${n}@example.test`, password: "geheim1" });
     },
   }),
   ...c("vdm_users", "update", "A", ["owner"], ["companion", "stranger", "anonymous"], {

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBackend } from "./app";
 import { issueToken } from "./auth/tokens";
-import { loadBackendConfig } from "./config";
 import { insertRow } from "./recordStore";
 import { ensureSuperuser } from "./superusers";
+import { startTestBackend, type TestBackend } from "./testing/testBackend";
 
 const NAME = "Brakmor_Admin";
 const text = (name: string, max = 160, required = false) => ({ name, type: "text", required, max });
@@ -35,17 +31,10 @@ const DEFINITION = {
   ],
 };
 
-const dir = mkdtempSync(join(tmpdir(), "collections-test-"));
-let backend: Awaited<ReturnType<typeof buildBackend>>;
-let url: string;
-
-async function start() {
-  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dir }), authRatePerMin: 1000 });
-  url = await backend.app.listen({ port: 0, host: "127.0.0.1" });
-}
+let backend: TestBackend;
 
 async function as(kind: "superuser" | "user" | "anonymous"): Promise<PocketBase> {
-  const pb = new PocketBase(url);
+  const pb = new PocketBase(backend.url);
   if (kind === "superuser") {
     ensureSuperuser(backend.ctx, "root@example.test", "root-password");
     await pb.collection("_superusers").authWithPassword("root@example.test", "root-password");
@@ -63,11 +52,10 @@ const status = (p: Promise<unknown>) =>
     (e: ClientResponseError) => e.status,
   );
 
-beforeAll(start);
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(async () => {
+  backend = await startTestBackend();
 });
+afterAll(async () => backend.close());
 
 describe("run-time collections", () => {
   it("creates the poll log collection for superusers only; its records are superuser-only and survive a restart", async () => {
@@ -100,8 +88,7 @@ describe("run-time collections", () => {
       );
     }
 
-    await backend.close();
-    await start();
+    backend = await backend.restart();
     const again = await as("superuser");
     expect(
       (await again.send(`/api/collections/${NAME}`, {})).fields.map((f: { name: string }) => f.name),

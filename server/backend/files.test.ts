@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueToken } from "./auth/tokens";
-import { startTestBackend, type TestBackend } from "./auth/testServer";
+import { startTestBackend, type TestBackend } from "./testing/testBackend";
 import { recordFilePath } from "./fileStore";
 import { makePng } from "./png";
 import { getCollection, insertRow } from "./recordStore";

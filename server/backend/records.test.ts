@@ -1,7 +1,7 @@
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueToken } from "./auth/tokens";
-import { startTestBackend, type TestBackend } from "./auth/testServer";
+import { nameRegistration, startTestBackend, type TestBackend } from "./testing/testBackend";
 import { insertRow } from "./recordStore";
 import type { Row } from "./types";
 
@@ -11,12 +11,7 @@ let serial = 0;
 function registration(overrides: Record<string, unknown> = {}) {
   const n = ++serial;
   return {
-    email: `held${n}@example.test`,
-    password: "geheim1",
-    passwordConfirm: "geheim1",
-    display_base: `Held${n}`,
-    display_number: "0001",
-    name: `Held${n}#0001`,
+    ...nameRegistration(`Held${n}`, { email: `held${n}@example.test`, password: "geheim1" }),
     ...overrides,
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "./auth/testServer";
+import { startTestBackend, type TestBackend } from "./testing/testBackend";
 import { ensureSuperuser, superuserCredentials } from "./superusers";
 
 let backend: TestBackend;

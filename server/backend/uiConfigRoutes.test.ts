@@ -1,18 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBackend, type Backend } from "./app";
 import { loadBackendConfig } from "./config";
 import { openBackendContext } from "./db";
 import { issueToken } from "./auth/tokens";
-import { insertRow, newRecordId, nowStamp } from "./recordStore";
+import { insertRow } from "./recordStore";
+import { startTestBackend, superuserToken, type TestBackend } from "./testing/testBackend";
 import type { BackendContext } from "./types";
 import { seedUiConfig } from "./uiConfigRoutes";
 
-let dir: string;
 let ctx: BackendContext;
-let backend: Backend;
+let backend: TestBackend;
 let base: string;
 const tokens: Record<string, string> = {};
 
@@ -26,28 +22,16 @@ function addUser(base: string, number: string): string {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "ui-config-"));
-  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dir }), admins: ["brakmor#0001"] });
+  backend = await startTestBackend({ admins: ["brakmor#0001"] });
   ctx = backend.ctx;
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = backend.app.server.address();
-  base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/vdm-api/api/ui-config-v2`;
+  base = `${backend.url}/vdm-api/api/ui-config-v2`;
 
   tokens.admin = await issueToken(ctx, "user", addUser("Brakmor", "0001"));
   tokens.other = await issueToken(ctx, "user", addUser("Mireth", "0001"));
-  const superId = newRecordId();
-  ctx.db
-    .prepare(
-      `INSERT INTO "_superusers" (id, email, password_hash, token_key, created, updated) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(superId, "root@example.invalid", "x", "k", nowStamp(), nowStamp());
-  tokens.superuser = await issueToken(ctx, "superuser", superId);
+  tokens.superuser = await superuserToken(ctx);
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(async () => backend.close());
 
 const put = (body: unknown, authorization?: string) =>
   fetch(base, {
@@ -94,7 +78,7 @@ describe("ui configuration endpoint", () => {
   });
 
   it("keeps the document across a reopen of the data folder", async () => {
-    const again = openBackendContext({ ...loadBackendConfig({ DATA_DIR: dir }) });
+    const again = openBackendContext({ ...loadBackendConfig({ DATA_DIR: backend.dataDir }) });
     seedUiConfig(again);
     const row = again.db.prepare(`SELECT doc FROM "_ui_config"`).get() as { doc: string };
     expect(JSON.parse(row.doc).who).toBe("superuser");

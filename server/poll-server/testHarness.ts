@@ -1,25 +1,21 @@
 // Test and benchmark support: the real embedded backend, a proxy that can fail on demand, and the poll server.
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import PocketBase from "pocketbase";
-import { buildBackend } from "../backend/app";
-import { loadBackendConfig } from "../backend/config";
 import { ensureSuperuser } from "../backend/superusers";
-import type { BackendContext } from "../backend/types";
+import {
+  registerNameAccount,
+  startTestBackend,
+  type TestBackend as PlainTestBackend,
+} from "../backend/testing/testBackend";
 import { startPollServer, type RunningPollServer } from "./pollServer";
 import { loadPollSettings } from "./settings";
 
 export const SUPERUSER = { email: "root@example.invalid", password: "superuser-test-pw" };
 
-export interface TestBackend {
-  url: string;
-  ctx: BackendContext;
+export interface TestBackend extends PlainTestBackend {
   /** A pocketbase client signed in as superuser, for seeding. */
   admin: PocketBase;
-  close(): Promise<void>;
 }
 
 function portOf(server: Server): number {
@@ -27,23 +23,12 @@ function portOf(server: Server): number {
 }
 
 export async function startBackend(): Promise<TestBackend> {
-  const dir = mkdtempSync(join(tmpdir(), "poll-test-"));
-  const backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dir }), authRatePerMin: 100_000 });
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
+  const backend = await startTestBackend({ authRatePerMin: 100_000 });
   ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
-  const url = `http://127.0.0.1:${portOf(backend.app.server)}`;
-  const admin = new PocketBase(url);
+  const admin = new PocketBase(backend.url);
   admin.autoCancellation(false);
   await admin.collection("_superusers").authWithPassword(SUPERUSER.email, SUPERUSER.password);
-  return {
-    url,
-    ctx: backend.ctx,
-    admin,
-    async close() {
-      await backend.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { ...backend, admin };
 }
 
 export interface TestUser {
@@ -56,17 +41,7 @@ export interface TestUser {
 export async function createUser(url: string, base: string, number = "0001"): Promise<TestUser> {
   const pb = new PocketBase(url);
   pb.autoCancellation(false);
-  const email = `${base.toLowerCase()}${number}@name.invalid`;
-  const password = "geheim123";
-  await pb.collection("vdm_users").create({
-    email,
-    password,
-    passwordConfirm: password,
-    display_base: base,
-    display_number: number,
-    name: `${base}#${number}`,
-  });
-  const auth = await pb.collection("vdm_users").authWithPassword(email, password);
+  const auth = await registerNameAccount(pb, base, { number });
   return { id: auth.record.id, token: auth.token, name: `${base}#${number}` };
 }
 

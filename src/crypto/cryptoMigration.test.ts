@@ -1,11 +1,13 @@
 // Against the embedded backend over HTTP, through the real SDK client.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { RecordModel } from "pocketbase";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildBackend, type Backend } from "../../server/backend/app";
-import { loadBackendConfig } from "../../server/backend/config";
+import {
+  registerNameAccount,
+  startTestBackend,
+  type TestBackend,
+} from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
 import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
@@ -24,21 +26,14 @@ interface Account {
   device: FakeDevice;
 }
 
-let dataDir: string;
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "vdm-crypto-"));
-  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dataDir }), authRatePerMin: 10_000 });
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = backend.app.server.address();
-  pb.baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  backend = await startTestBackend({ authRatePerMin: 10_000 });
+  pb.baseURL = backend.url;
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(async () => backend.close());
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -49,15 +44,7 @@ async function register(base: string): Promise<Account> {
   const password = "Sturmfeder-7";
   const email = `${base.toLowerCase()}${++accounts}@example.test`;
   pb.authStore.clear();
-  await pb.collection("vdm_users").create({
-    email,
-    password,
-    passwordConfirm: password,
-    display_base: base,
-    display_number: "0001",
-    name: `${base}#0001`,
-  });
-  const auth = await pb.collection("vdm_users").authWithPassword(email, password);
+  const auth = await registerNameAccount(pb, base, { email, password });
   return { id: auth.record.id, password, token: auth.token, record: auth.record, device: createFakeDevice() };
 }
 
@@ -111,9 +98,9 @@ async function companionReads(companion: Account, taskIds: string[]) {
 
 function databaseBytes(): Buffer {
   return Buffer.concat(
-    readdirSync(dataDir)
+    readdirSync(backend.dataDir)
       .filter((f) => f.startsWith("data.db"))
-      .map((f) => readFileSync(join(dataDir, f))),
+      .map((f) => readFileSync(join(backend.dataDir, f))),
   );
 }
 

@@ -1,18 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import PocketBase from "pocketbase";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildBackend, type Backend } from "../../server/backend/app";
-import { loadBackendConfig } from "../../server/backend/config";
+import {
+  registerNameAccount,
+  startTestBackend,
+  type TestBackend,
+} from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import type { CharacterRecord } from "@/backend/types";
 import { checkAndClaimAchievements } from "./achievements";
 import { awardCompletion, healCharacter, isCompletedByOther, revokeCompletion } from "./characterProgress";
 
-let dir: string;
-let backend: Backend;
-let url: string;
+let backend: TestBackend;
 let seq = 0;
 
 interface Account {
@@ -23,18 +21,11 @@ interface Account {
 
 async function account(): Promise<Account> {
   seq += 1;
-  const client = new PocketBase(url);
-  const email = `hero${seq}@example.invalid`;
-  const base = `Held${seq}`;
-  await client.collection("vdm_users").create({
-    email,
+  const client = new PocketBase(backend.url);
+  const auth = await registerNameAccount(client, `Held${seq}`, {
+    email: `hero${seq}@example.invalid`,
     password: "secret123",
-    passwordConfirm: "secret123",
-    display_base: base,
-    display_number: "0001",
-    name: `${base}#0001`,
   });
-  const auth = await client.collection("vdm_users").authWithPassword(email, "secret123");
   return { id: auth.record.id, token: auth.token, client };
 }
 
@@ -61,12 +52,8 @@ const reload = (a: Account) =>
 
 let events: number;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "progress-"));
-  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dir }), authRatePerMin: 10000 });
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = backend.app.server.address();
-  url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  pb.baseURL = url;
+  backend = await startTestBackend({ authRatePerMin: 10000 });
+  pb.baseURL = backend.url;
 });
 
 beforeEach(() => {
@@ -81,10 +68,7 @@ afterEach(() => {
   pb.authStore.clear();
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(async () => backend.close());
 
 describe("awards and revocations against the backend", () => {
   it("books a new hero's first award and announces it", async () => {

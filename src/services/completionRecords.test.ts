@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import PocketBase from "pocketbase";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildBackend, type Backend } from "../../server/backend/app";
-import { loadBackendConfig } from "../../server/backend/config";
+import {
+  registerNameAccount,
+  startTestBackend,
+  type TestBackend,
+} from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import type { TaskCompletionRecord, TaskRecord } from "@/backend/types";
 import {
@@ -16,9 +16,7 @@ import {
   undoRecurringCompletion,
 } from "@/services/completionRecords";
 
-let dir: string;
-let backend: Backend;
-let url: string;
+let backend: TestBackend;
 let seq = 0;
 
 interface Account {
@@ -28,18 +26,11 @@ interface Account {
 
 async function account(): Promise<Account> {
   seq += 1;
-  const client = new PocketBase(url);
-  const email = `ritual${seq}@example.invalid`;
-  const base = `Ritual${seq}`;
-  await client.collection("vdm_users").create({
-    email,
+  const client = new PocketBase(backend.url);
+  const auth = await registerNameAccount(client, `Ritual${seq}`, {
+    email: `ritual${seq}@example.invalid`,
     password: "secret123",
-    passwordConfirm: "secret123",
-    display_base: base,
-    display_number: "0001",
-    name: `${base}#0001`,
   });
-  const auth = await client.collection("vdm_users").authWithPassword(email, "secret123");
   pb.authStore.save(auth.token, null);
   return { id: auth.record.id, client };
 }
@@ -81,12 +72,8 @@ function failListsOf(collection: string) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "completions-"));
-  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dir }), authRatePerMin: 10000 });
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = backend.app.server.address();
-  url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  pb.baseURL = url;
+  backend = await startTestBackend({ authRatePerMin: 10000 });
+  pb.baseURL = backend.url;
 });
 
 afterEach(() => {
@@ -94,10 +81,7 @@ afterEach(() => {
   pb.authStore.clear();
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(async () => backend.close());
 
 describe("booking one completion", () => {
   it("writes the record of a daily completion once per day", async () => {

@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildBackend, type Backend } from "../../server/backend/app";
-import { issueToken } from "../../server/backend/auth/tokens";
-import { loadBackendConfig } from "../../server/backend/config";
-import { newRecordId, nowStamp } from "../../server/backend/recordStore";
+import { startTestBackend, superuserToken, type TestBackend } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import {
   HERO_DISPLAY_MODE_EVENT,
@@ -22,8 +16,7 @@ import {
   useHeroImage,
 } from "./heroImages";
 
-let dir: string;
-let backend: Backend;
+let backend: TestBackend;
 
 let baseUrl: string;
 let adminToken: string;
@@ -59,26 +52,13 @@ async function addPicture(heroClass: string, level: number, files: { image?: str
 const fileName = (url: string) => url.split("/").pop() ?? "";
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "hero-images-"));
-  backend = await buildBackend({ ...loadBackendConfig({ DATA_DIR: dir }) });
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = backend.app.server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  pb.baseURL = url;
-  const id = newRecordId();
-  backend.ctx.db
-    .prepare(
-      `INSERT INTO "_superusers" (id, email, password_hash, token_key, created, updated) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, "root@example.invalid", "x", "k", nowStamp(), nowStamp());
-  baseUrl = url;
-  adminToken = await issueToken(backend.ctx, "superuser", id);
+  backend = await startTestBackend();
+  pb.baseURL = backend.url;
+  baseUrl = backend.url;
+  adminToken = await superuserToken(backend.ctx);
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(async () => backend.close());
 
 beforeEach(() => localStorage.clear());
 

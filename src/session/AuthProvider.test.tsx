@@ -4,7 +4,7 @@ import { act, cleanup, render, renderHook, waitFor } from "@testing-library/reac
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/backend/auth/testServer";
+import { startTestBackend, type TestBackend } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import type { CharacterRecord } from "@/backend/types";
 import { getPendingPassword, setPendingPassword } from "@/crypto/accountCrypto";

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestBackend, type TestBackend } from "../../server/backend/auth/testServer";
+import { startTestBackend, type TestBackend } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import { readCachedCharacter, refreshCachedCharacter, writeCachedCharacter } from "./characterCache";
 import type { CharacterRecord } from "@/backend/types";

@@ -2,7 +2,8 @@ import PocketBase from "pocketbase";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { insertRow, loadRow } from "../recordStore";
 import { isDemoAccount, sweepExpiredDemos } from "./demo";
-import { type TestBackend, postJson, startTestBackend } from "./testServer";
+import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { postJson } from "./testServer";
 
 let backend: TestBackend;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestBackend, addUser, postJson, startTestBackend } from "./testServer";
+import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { addUser, postJson } from "./testServer";
 
 let backend: TestBackend;
 const account = (base: string, number: string, password = "geheim") => ({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setNews } from "./news";
-import { type TestBackend, startTestBackend } from "./testServer";
+import { type TestBackend, startTestBackend } from "../testing/testBackend";
 
 let backend: TestBackend;
 

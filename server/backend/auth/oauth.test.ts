@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { parse as parseForm } from "node:querystring";
 import { createHash } from "node:crypto";
-import PocketBase, { ClientResponseError } from "pocketbase";
+import PocketBase from "pocketbase";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type TestBackend, startTestBackend } from "./testServer";
+import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { failure } from "./testServer";
 
 interface Grant {
   challenge: string;
@@ -89,15 +90,6 @@ async function startFlow(pb: PocketBase, profile: Record<string, unknown>) {
 }
 
 const redirect = () => `${backend.url}/auth/callback`;
-
-async function failure(promise: Promise<unknown>): Promise<ClientResponseError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ClientResponseError);
-  return err as ClientResponseError;
-}
 
 describe("Google sign-in", () => {
   it("offers an authorisation address with a fresh state and PKCE challenge, ending in redirect_uri=", async () => {

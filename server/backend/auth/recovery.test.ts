@@ -2,7 +2,8 @@ import PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadRow } from "../recordStore";
 import { recoveryCodeHash } from "./recovery";
-import { type TestBackend, addUser, postJson, startTestBackend } from "./testServer";
+import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { addUser, postJson } from "./testServer";
 
 let backend: TestBackend;
 const CODE = "d2VpbCBlcyBnZWhlaW0gaXN0IHVuZCBibGVpYnQ=";

@@ -1,9 +1,10 @@
-import PocketBase, { ClientResponseError } from "pocketbase";
+import PocketBase from "pocketbase";
 import { TOTP } from "otpauth";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { newRecordId, nowStamp, updateRow } from "../recordStore";
 import { hashPassword } from "./passwords";
-import { type TestBackend, addUser, postJson, startTestBackend } from "./testServer";
+import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { addUser, failure, postJson } from "./testServer";
 import { newTokenKey } from "./accounts";
 
 let backend: TestBackend;
@@ -22,17 +23,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function failure(promise: Promise<unknown>): Promise<ClientResponseError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ClientResponseError);
-  return err as ClientResponseError;
-}
-
 function totpCode(secret: string, at = Date.now()): string {
   return new TOTP({ algorithm: "SHA256", digits: 6, period: 30, secret }).generate({ timestamp: at });
+}
+
+/** Pins the clock at `at` and adds a user with the password "richtig"; answers that time and the user collection. */
+function userAtPinnedTime(at: string, email: string) {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  const start = new Date(at).getTime();
+  vi.setSystemTime(start);
+  addUser(backend.ctx, { email, password: "richtig" });
+  return { start, users: new PocketBase(backend.url).collection("vdm_users") };
 }
 
 describe("password sign-in of users", () => {
@@ -60,11 +61,7 @@ describe("password sign-in of users", () => {
   });
 
   it("locks an account after 5 wrong passwords for 5 minutes, even against the right one", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const start = new Date("2026-05-04T12:00:00Z").getTime();
-    vi.setSystemTime(start);
-    addUser(backend.ctx, { email: "carla@example.invalid", password: "richtig" });
-    const users = new PocketBase(backend.url).collection("vdm_users");
+    const { start, users } = userAtPinnedTime("2026-05-04T12:00:00Z", "carla@example.invalid");
     for (let i = 0; i < 4; i++) {
       expect((await failure(users.authWithPassword("carla@example.invalid", "falsch"))).status).toBe(400);
     }
@@ -84,11 +81,7 @@ describe("password sign-in of users", () => {
   });
 
   it("counts only failures within 15 minutes, and a success starts the count afresh", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const start = new Date("2026-05-05T12:00:00Z").getTime();
-    vi.setSystemTime(start);
-    addUser(backend.ctx, { email: "dora@example.invalid", password: "richtig" });
-    const users = new PocketBase(backend.url).collection("vdm_users");
+    const { start, users } = userAtPinnedTime("2026-05-05T12:00:00Z", "dora@example.invalid");
     const wrong = async (times: number) => {
       for (let i = 0; i < times; i++) {
         expect((await failure(users.authWithPassword("dora@example.invalid", "falsch"))).status).toBe(400);

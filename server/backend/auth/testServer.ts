@@ -1,42 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { loadBackendConfig } from "../config";
-import { buildBackend } from "../app";
+// Helpers of the sign-in tests; the backend itself starts through ../testing/testBackend.
+import { ClientResponseError } from "pocketbase";
+import { expect } from "vitest";
 import { insertRow } from "../recordStore";
-import type { BackendConfig, BackendContext, Row } from "../types";
+import type { BackendContext, Row } from "../types";
 import { newTokenKey } from "./accounts";
 import { hashPassword } from "./passwords";
-
-export interface TestBackend {
-  app: FastifyInstance;
-  ctx: BackendContext;
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The whole backend on a free loopback port with a temporary data folder. */
-export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
-  const dir = mkdtempSync(join(tmpdir(), "auth-test-"));
-  const backend = await buildBackend({
-    ...loadBackendConfig({ DATA_DIR: dir }),
-    authRatePerMin: 1000,
-    ...overrides,
-  });
-  await backend.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = backend.app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    app: backend.app,
-    ctx: backend.ctx,
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await backend.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A user row as registration leaves it, with the given password. */
 export function addUser(ctx: BackendContext, values: Record<string, unknown> & { password?: string }): Row {
@@ -63,4 +31,14 @@ export async function postJson(
     status: response.status,
     body: (await response.json().catch(() => ({}))) as Record<string, unknown>,
   };
+}
+
+/** The SDK error a request fails with; the test fails where the request succeeds or fails otherwise. */
+export async function failure(promise: Promise<unknown>): Promise<ClientResponseError> {
+  const err = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ClientResponseError);
+  return err as ClientResponseError;
 }
