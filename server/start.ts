@@ -7,7 +7,7 @@ import { loadBackendConfig } from "./backend/config";
 import { seedData } from "./backend/seed";
 import { ensureSuperuser, superuserCredentials } from "./backend/superusers";
 
-// One command for the whole system: built client, embedded backend and (when present) the poll server.
+// One command for the whole system: built client, embedded backend and the poll server.
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = join(root, "dist");
 const buildInfoFile = join(distDir, ".build-info.json");
@@ -48,9 +48,8 @@ function ensureClientBuild(pbBaseUrl: string): void {
   writeFileSync(buildInfoFile, JSON.stringify({ pbBaseUrl, builtAt: startedAt }));
 }
 
-function startPollServer(env: NodeJS.ProcessEnv): ChildProcess | null {
+function startPollServer(env: NodeJS.ProcessEnv): ChildProcess {
   const entry = join(root, "server", "poll-server", "main.ts");
-  if (!existsSync(entry)) return null;
   const child = spawn(process.execPath, ["--import", "tsx", entry], { cwd: root, stdio: "inherit", env });
   child.on("exit", (code, signal) => {
     if (!stopping) console.error(`[start] poll server stopped (${signal ?? code})`);
@@ -87,13 +86,13 @@ async function main(): Promise<void> {
     stopping = true;
     console.log("[start] stopping");
     const pollExited =
-      poll && poll.exitCode === null && poll.signalCode === null
+      poll.exitCode === null && poll.signalCode === null
         ? new Promise((resolve) => {
             poll.once("exit", resolve);
             setTimeout(resolve, 5000).unref();
           })
         : null;
-    poll?.kill("SIGTERM");
+    poll.kill("SIGTERM");
     await Promise.all([backend.close(), pollExited]);
     process.exit(0);
   };
