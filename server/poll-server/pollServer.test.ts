@@ -417,6 +417,31 @@ describe("admin poll log", () => {
     expect(new URL(read?.url ?? "", "http://x").searchParams.get("sort")).toBe("-requested_at");
   });
 
+  it("creates the collection again when it was removed while the server runs", async () => {
+    const dropLog = () => {
+      backend.ctx.db.exec('DROP TABLE "Brakmor_Admin"');
+      backend.ctx.db.prepare('DELETE FROM "_collections" WHERE name = ?').run("Brakmor_Admin");
+      backend.ctx.collections.delete("Brakmor_Admin");
+    };
+    await json("/poll?adminLog=1", boss.token);
+
+    dropLog();
+    expect(await json("/poll?adminLog=1", boss.token)).toMatchObject({
+      status: 200,
+      body: { collection: "Brakmor_Admin", totalItems: 0, items: [] },
+    });
+
+    dropLog();
+    expect((await json("/poll", me.token)).status).toBe(200);
+    await vi.waitFor(
+      async () => {
+        const rows = await backend.admin.collection("Brakmor_Admin").getFullList({ requestKey: null });
+        expect(rows.map((row) => row.user_id)).toEqual([me.id]);
+      },
+      { timeout: 2000 },
+    );
+  });
+
   it("signs the superuser in anew once when the backend ended its session", async () => {
     await json("/poll?adminLog=1", boss.token);
     // A password change and back ends every earlier superuser session.

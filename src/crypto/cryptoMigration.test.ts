@@ -293,11 +293,11 @@ describe("lazyRewrapForNewlyMigratedAssignees", () => {
 
     expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(0); // no key on the companion's record yet
 
-    await actAs({ ...owner, device: createFakeDevice() }); // a device of the owner's without keys
-    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(0);
-
     await setUp(late);
     expect((await companionReads(late, [task.id])).get(task.id)?.title).toBe("(kein Zugriff)");
+
+    await actAs({ ...owner, device: createFakeDevice() }); // a device of the owner's without keys
+    expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(0);
 
     await actAs(owner);
     expect(await lazyRewrapForNewlyMigratedAssignees(owner.id)).toBe(1);

@@ -323,7 +323,11 @@ export function createUiConfigStore(initial?: Partial<UiConfigHost>): UiConfigSt
     async saveTodayMinTotal(n) {
       const res = await host.fetch(url(), { cache: "no-store" });
       if (!res.ok) throw new Error(`Load fehlgeschlagen: HTTP ${res.status}`);
-      const body: unknown = (await res.json()) ?? {};
+      // An unreadable body is no document either.
+      const body: unknown = await res.json().then(
+        (value: unknown) => value ?? {},
+        () => undefined,
+      );
       if (!isRecord(body)) throw new Error("Server-Antwort kein Objekt");
       // Older stored documents are upgraded first: the endpoint keeps version 3 only.
       const doc = {
@@ -340,7 +344,8 @@ export function createUiConfigStore(initial?: Partial<UiConfigHost>): UiConfigSt
     },
     async save(config) {
       if (!isRecord(config)) return false;
-      const doc = { ...config, version: TARGET_VERSION };
+      // Written as version 3, so an older document's keys must be moved first.
+      const doc = { ...(migrateOldUiConfig(config) as Record<string, unknown>), version: TARGET_VERSION };
       try {
         const res = await put(doc);
         if (!res.ok) return false;

@@ -65,7 +65,8 @@ export function getMissedPeriods(task: RecurringTask, options: MissedPeriodOptio
   if (!rule) return [];
   const now = options.today ?? new Date();
   const today = startOfDay(now);
-  const greeted = parseDateTime(options.lastGreetingDate);
+  // Only the stamp's UTC date counts, whatever time it may carry.
+  const greeted = parseDateTime(options.lastGreetingDate?.slice(0, 10));
   const lastGreetingDay = greeted ? startOfDay(greeted) : addDays(today, -1);
   const missed: MissedPeriod[] = [];
 
