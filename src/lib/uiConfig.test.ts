@@ -5,9 +5,13 @@ import {
   createUiConfigStore,
   formatOverlayText,
   getButtonText,
+  getGlow,
+  getTodayMinTotal,
   getTypeSettings,
   getXpMultiplier,
   getXpPenaltyAmount,
+  hasXpPenalty,
+  isDeferVisible,
   isVisibleInScope,
   loadUiConfig,
   mergeWithDefaults,
@@ -286,6 +290,7 @@ describe("saving", () => {
   it.each<[string, Handler, string]>([
     ["load status", () => json({}, 503), "Load fehlgeschlagen: HTTP 503"],
     ["no record", () => json([1]), "Server-Antwort kein Objekt"],
+    ["unreadable body", () => new Response("<html>", { status: 200 }), "Server-Antwort kein Objekt"],
     [
       "save status",
       (_u, init) => (init?.method === "PUT" ? new Response("nope", { status: 403 }) : json(null)),
@@ -313,9 +318,39 @@ describe("saving", () => {
     });
     expect(await failing.save({ version: 3 })).toBe(false);
   });
+
+  it("moves an older document's keys before writing it as version 3", async () => {
+    const { fetch, calls } = fakeFetch(() => new Response(null, { status: 200 }));
+    const store = createUiConfigStore({ fetch });
+    expect(await store.save({ version: 2, settings: { "11": { today: { glow: "gold" } } } })).toBe(true);
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({
+      version: 3,
+      settings: { "13": { today: { glow: "gold" } } },
+    });
+    expect(store.getSync().settings["13"].today?.glow).toBe("gold");
+    expect(store.getSync().settings["11"].today?.glow).toBe("none");
+  });
 });
 
 describe("accessors on the shared document", () => {
+  // Runs first: the shared store has neither a loaded document nor a local copy yet.
+  it("answer the built-in defaults while the endpoint is unreachable", async () => {
+    configureUiConfig({
+      fetch: async () => {
+        throw new TypeError("fetch failed");
+      },
+    });
+    await loadUiConfig();
+    expect(getTypeSettings(1, "today")).toEqual(resolveDefault(1, "today"));
+    expect([
+      resolveSectionToday(1),
+      getGlow(1, "today"),
+      hasXpPenalty(1, "today"),
+      isDeferVisible(1, "today"),
+      getTodayMinTotal(),
+    ]).toEqual(["overdue", "red", true, true, 3]);
+  });
+
   it("read the loaded document and fall back per field", async () => {
     configureUiConfig({
       fetch: fakeFetch(() =>

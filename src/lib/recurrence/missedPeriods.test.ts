@@ -26,6 +26,12 @@ describe("getMissedPeriods: weekly quota", () => {
     ]);
   });
 
+  it("reads only the UTC date of a greeting stamp that carries a time", () => {
+    // Late on Sunday 9 March (UTC): in zones ahead of UTC that instant is already Monday.
+    const late = getMissedPeriods(task, { today: monday, lastGreetingDate: "2025-03-09T23:30:00.000Z" });
+    expect(late).toEqual(getMissedPeriods(task, { today: monday, lastGreetingDate: "2025-03-09" }));
+  });
+
   it("lowers the target by that week's Pest days", () => {
     const options = {
       today: monday,

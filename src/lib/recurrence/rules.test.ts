@@ -120,6 +120,12 @@ describe("isDueOnDate", () => {
       ["2024-02-29", "2024-03-31", "2024-04-30", "2024-05-31"],
     ],
     [
+      "CUSTOM:MONTHLY_DAY=31 ends a common year's February on the 28th",
+      ritual("CUSTOM:MONTHLY_DAY=31", [2024, 1, 10]),
+      [local(2025, 2, 1), local(2025, 3, 1)],
+      ["2025-02-28"],
+    ],
+    [
       "RRULE:FREQ=MONTHLY created on the 31st skips short months",
       ritual("RRULE:FREQ=MONTHLY", [2025, 1, 31]),
       [local(2025, 1, 1), local(2025, 5, 31)],
