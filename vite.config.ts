@@ -1,12 +1,27 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 
 const backend = process.env.VITE_PB_BASE_URL || `http://127.0.0.1:${process.env.BACKEND_PORT || 8080}`;
 const poll = `http://127.0.0.1:${process.env.POLL_PORT || 8890}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // index.html registers /sw.js itself and links the manifest from public/.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The version file must always come from the network.
+        globPatterns: ["**/*.{js,css,html,ico,png,svg,webmanifest,woff,woff2}"],
+      },
+    }),
+  ],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   server: {
     host: "127.0.0.1",

@@ -73,7 +73,10 @@ test.describe("start-up", () => {
     await expect(page.locator("body")).toHaveClass(/sonnen-modus/);
   });
 
-  test("a device without old workers is marked and not reloaded", async ({ page }) => {
+  test("a device without old workers is marked and not reloaded", async ({ browser }) => {
+    // The first load would leave the site's own worker behind; this device must have none.
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const page = await context.newPage();
     await page.addInitScript(() => {
       sessionStorage.setItem("loads", String(Number(sessionStorage.getItem("loads") ?? "0") + 1));
     });
@@ -82,6 +85,7 @@ test.describe("start-up", () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem("ruvanta-sw-reset-v4"))).toBe("1");
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => sessionStorage.getItem("loads"))).toBe("2");
+    await context.close();
   });
 
   test("in a plain browser the start-up throws nothing and the root renders", async ({ page }) => {

@@ -1,19 +1,20 @@
-import { parseDateTime } from "@/lib/dates";
 import { filterLiteral } from "@/lib/filterLiteral";
+import { getPestDaysThisWeek, isVacationActive, type CompletionRecordLike } from "@/lib/recurrenceService";
 import {
-  getPestDaysThisWeek,
-  getRecurringPeriodForDate,
-  isVacationActive,
-  type CompletionRecordLike,
-  type RecurringPeriod,
-} from "@/lib/recurrenceService";
+  enrichTasks,
+  isHiddenAssignment,
+  isRejectedAssignment,
+  partyTasksOf,
+  todayIsoUtc,
+  type TaskAnnotations,
+} from "@/lib/taskEnrichment";
 import { classifyTask } from "@/lib/taskClassifier";
 import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
 import { resolveSectionToday } from "@/lib/uiConfig";
 import { PbError, type BackendAccess, type PbRecord } from "./backendAccess";
 
 /** A task as loaded and annotated for one poll; the record fields are the backend's. */
-export interface PollTask extends PbRecord {
+export interface PollTask extends PbRecord, TaskAnnotations {
   user?: string;
   title?: string;
   status?: string;
@@ -21,16 +22,6 @@ export interface PollTask extends PbRecord {
   recurrence_rule?: string | null;
   completed_at?: string | null;
   _completionRecords?: CompletionRecordLike[];
-  _isAssignee?: boolean;
-  _assigneeRecordId?: string;
-  _assigneeCompleted?: boolean;
-  _assigneeCompletedAt?: string | null;
-  _assigneeRole?: string;
-  _isAllianz?: boolean;
-  _assigneeResponseStatus?: string;
-  _assigneeRespondedAt?: string | null;
-  _otherCompleted?: boolean;
-  _otherCompletedAt?: string | null;
 }
 
 export interface AssigneeRow extends PbRecord {
@@ -73,18 +64,7 @@ export interface AssignmentPayload {
   details: Record<string, AssignmentDetail>;
 }
 
-export function isHiddenAssignment(row: AssigneeRow): boolean {
-  return row.response_status === "declined";
-}
-
-export function isRejectedAssignment(row: AssigneeRow): boolean {
-  return row.response_status === "declined" || row.response_status === "returned";
-}
-
-/** The UTC day stamp of `now`, e.g. "2025-03-10". */
-export function todayIsoUtc(now: Date): string {
-  return now.toISOString().slice(0, 10);
-}
+export { isHiddenAssignment, isRejectedAssignment, todayIsoUtc };
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -161,97 +141,19 @@ export async function fetchPollData(access: BackendAccess, userId: string, token
   };
 }
 
-function samePeriod(a: RecurringPeriod | null, b: RecurringPeriod | null): boolean {
-  return a !== null && b !== null && a.periodType === b.periodType && a.periodKey === b.periodKey;
-}
-
-/** Whether time `t` falls in the ritual's period of `now`. */
-function inCurrentPeriod(task: PollTask, t: string | null | undefined, now: Date): boolean {
-  if (!task.is_recurring || !t) return false;
-  const at = parseDateTime(t);
-  return at !== null && samePeriod(getRecurringPeriodForDate(task, now), getRecurringPeriodForDate(task, at));
-}
-
-function markOtherCompletedByRow(task: PollTask, rows: AssigneeRow[], userId: string, now: Date): void {
-  const row = rows.find((r) => r.task === task.id && r.user !== userId && r.completed_at);
-  if (row && (!task.is_recurring || inCurrentPeriod(task, row.completed_at, now))) {
-    task._otherCompleted = true;
-    task._otherCompletedAt = row.completed_at ?? null;
-  }
-}
-
-function roleOf(row: AssigneeRow): string {
-  return row.role || "shared";
-}
-
-/** The caller's own assignee row on a task. */
-function markOwnRow(task: PollTask, row: AssigneeRow): void {
-  task._isAssignee = true;
-  task._assigneeRecordId = row.id;
-  task._assigneeCompletedAt = row.completed_at || null;
-  task._assigneeCompleted = Boolean(row.completed_at);
-}
-
 /** Annotates the poll's tasks the way the app's loader does; the result is own tasks, then assigned ones. */
 export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): PollTask[] {
-  const myRow = new Map<string, AssigneeRow>();
-  for (const row of data.assignedRows) if (row.task) myRow.set(row.task, row);
-
-  const assigned = data.assignedTasks.map((record) => {
-    const task: PollTask = { ...record };
-    const row = myRow.get(task.id);
-    if (row) {
-      markOwnRow(task, row);
-      task._assigneeRole = roleOf(row);
-      task._isAllianz = task._assigneeRole === "shared";
-    }
-    if (
-      (!task.is_recurring && task.status === "completed") ||
-      (task.is_recurring && inCurrentPeriod(task, task.completed_at, now))
-    ) {
-      task._otherCompleted = true;
-      task._otherCompletedAt = task.completed_at || null;
-    }
-    markOtherCompletedByRow(task, data.allAssigneeRows, userId, now);
-    return task;
-  });
-
-  const own = data.ownTasks.map((record) => {
-    const task: PollTask = { ...record };
-    const row = myRow.get(task.id);
-    if (row) markOwnRow(task, row);
-    const rows = data.ownAssigneeRows.filter((r) => r.task === task.id);
-    if (rows.length) {
-      const roles = rows.map(roleOf);
-      task._assigneeRole = roles.includes("delegated")
-        ? "delegated"
-        : roles.includes("visible")
-          ? "visible"
-          : "shared";
-      task._isAllianz = roles.includes("shared");
-      const answered = rows.find((r) => r.user !== userId && isRejectedAssignment(r));
-      if (answered) {
-        task._assigneeResponseStatus = answered.response_status;
-        task._assigneeRespondedAt = answered.responded_at || null;
-      }
-    }
-    markOtherCompletedByRow(task, data.ownAssigneeRows, userId, now);
-    return task;
-  });
-
-  for (const task of [...own, ...assigned]) {
-    if (!task.is_recurring || !task._isAssignee) continue;
-    task._assigneeCompleted = false;
-    task._assigneeCompletedAt = null;
-    const period = getRecurringPeriodForDate(task, now);
-    if (!period) continue;
-    const latest = (task._completionRecords ?? [])
-      .filter((record) => record.period_type === period.periodType && record.period_key === period.periodKey)
-      .sort((a, b) => text(b.completed_at).localeCompare(text(a.completed_at)))[0];
-    task._assigneeCompleted = latest !== undefined;
-    task._assigneeCompletedAt = latest?.completed_at || null;
-  }
-  return [...own, ...assigned];
+  return enrichTasks(
+    {
+      ownTasks: data.ownTasks,
+      assignedTasks: data.assignedTasks,
+      myRows: data.assignedRows,
+      rowsOfAssigned: data.allAssigneeRows,
+      rowsOfOwn: data.ownAssigneeRows,
+    },
+    userId,
+    now,
+  );
 }
 
 export function bucketForType(typeId: TaskTypeId): TodaySection {
@@ -332,7 +234,5 @@ export async function buildAssignmentPayload(
 
 /** Open quests shared with a companion in any role, each counted once. */
 export function countPartyLikeTodayPage(tasks: PollTask[]): number {
-  return new Set(
-    tasks.filter((task) => task._assigneeRole && task.status !== "completed").map((task) => task.id),
-  ).size;
+  return partyTasksOf(tasks).length;
 }

@@ -9,6 +9,7 @@ import { wipeLegacyOfflineDatabase } from "@/app/legacyOfflineDatabase";
 import { appRouter } from "@/app/router";
 import { LoaderStateSync } from "@/app/LoaderStateSync";
 import { AuthProvider } from "@/session/AuthProvider";
+import { AppUpdateBanner } from "@/components/AppUpdateBanner";
 
 const queryClient = new QueryClient({
   defaultOptions: { queries: { staleTime: 5 * 60 * 1000, retry: 1 } },
@@ -60,6 +61,7 @@ export function App() {
   return (
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
+        <AppUpdateBanner />
         <LoaderStateSync />
         <RouterProvider router={appRouter} />
       </AuthProvider>
