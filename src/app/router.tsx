@@ -1,4 +1,49 @@
-import { createBrowserRouter } from "react-router";
+import { createBrowserRouter, type RouteObject } from "react-router";
+import { AuthGate, StartPageRedirect } from "@/app/AuthGate";
+import { AuthCallbackPage } from "@/screens/auth/AuthCallbackPage";
+import { CreateCharacterPage } from "@/screens/auth/CreateCharacterPage";
+import { DemoPage } from "@/screens/auth/DemoPage";
+import { InvitePage } from "@/screens/auth/InvitePage";
+import { LoginPage } from "@/screens/auth/LoginPage";
 
-/** The client's routes; the screens join as they are built. */
-export const appRouter = createBrowserRouter([{ path: "*", element: <main className="app-main" /> }]);
+// Screens still to come keep their place in the table so their paths already pass the guard.
+const laterScreen = <main className="app-main" />;
+
+const layoutPaths = [
+  "/today",
+  "/quests",
+  "/dungeons",
+  "/dungeons/:id",
+  "/taverne",
+  "/erfolge",
+  "/gefaehrten",
+  "/token-usage",
+  "/held",
+];
+
+const adminPaths = [
+  "/admin/quest-types",
+  "/admin/ui-config",
+  "/admin/ui-config/quests",
+  "/admin/ui-config/rituale",
+];
+
+export const appRoutes: RouteObject[] = [
+  { path: "/login", element: <LoginPage /> },
+  { path: "/auth/callback", element: <AuthCallbackPage /> },
+  { path: "/demo", element: <DemoPage /> },
+  { path: "/invite/:token", element: <InvitePage /> },
+  {
+    element: <AuthGate />,
+    children: [
+      { path: "/create-character", element: <CreateCharacterPage /> },
+      { children: layoutPaths.map((path) => ({ path, element: laterScreen })) },
+      { children: [{ path: "/develop_test", element: laterScreen }] },
+      ...adminPaths.map((path) => ({ path, element: laterScreen })),
+    ],
+  },
+  { path: "/", element: <StartPageRedirect /> },
+  { path: "*", element: <StartPageRedirect /> },
+];
+
+export const appRouter = createBrowserRouter(appRoutes);

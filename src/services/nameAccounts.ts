@@ -1,0 +1,169 @@
+// Name accounts: a free name plus a four-digit number, stored under a synthetic e-mail address.
+import { pb } from "@/backend/pb";
+import type { RecordModel } from "pocketbase";
+import type { UserRecord } from "@/backend/types";
+
+export const MAX_LOGIN_NAME_LENGTH = 20;
+export const RESERVED_LOGIN_NAMES = ["demo", "demofreund"];
+
+/** Only a storage detail: the backend finds name accounts by base and number, never by this domain. */
+const LOGIN_EMAIL_DOMAIN: string = import.meta.env?.VITE_LOGIN_EMAIL_DOMAIN || "name.invalid";
+
+export type Check = { ok: true } | { ok: false; reason: string };
+
+export function validateLoginName(text: string): Check {
+  const name = text.trim();
+  if (name === "") return { ok: false, reason: "Bitte einen Namen eingeben." };
+  if (name.length > MAX_LOGIN_NAME_LENGTH) return { ok: false, reason: "Maximal 20 Zeichen." };
+  if (name.includes("@"))
+    return { ok: false, reason: "Kein @ — das ist keine E-Mail, wähle einen freien Namen." };
+  if (name.includes("#")) return { ok: false, reason: "Kein # — das Zeichen ist reserviert." };
+  if (RESERVED_LOGIN_NAMES.includes(name.toLowerCase()))
+    return { ok: false, reason: "Dieser Name ist reserviert." };
+  return { ok: true };
+}
+
+export function validateLoginNumber(text: string): Check {
+  if (!/^\d{1,4}$/.test(text)) return { ok: false, reason: "Nummer muss 1-4 Ziffern sein." };
+  if (Number(text) === 0) return { ok: false, reason: "Nummer 0000 ist nicht erlaubt." };
+  return { ok: true };
+}
+
+/** 7 -> "0007". */
+export function padLoginNumber(n: number | string): string {
+  return String(n).padStart(4, "0");
+}
+
+export function formatLoginName(base: string, number: string): string {
+  return `${base}#${number}`;
+}
+
+/** "Held#7" -> {base "Held", number "0007"}; "a#b#12" -> {base "a#b", number "0012"}; "Held#12345" has no number. */
+export function parseLoginName(text: string): { base: string; number: string | null } {
+  const trimmed = text.trim();
+  const match = /^(.+)#(\d{1,4})$/.exec(trimmed);
+  if (!match) return { base: trimmed, number: null };
+  return { base: match[1].trim(), number: padLoginNumber(match[2]) };
+}
+
+/** "Grüner Drache", "0001" -> "gr-ner-drache-0001@<domain>". */
+export function syntheticLoginEmail(base: string, number: string): string {
+  const slug =
+    base
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "") || "user";
+  return `${slug}-${number}@${LOGIN_EMAIL_DOMAIN}`;
+}
+
+/**
+ * The synthetic address with a random tag, for a name whose plain address another name already holds
+ * ("Grüner Drache" and "Grüner-Drache" both reduce to gr-ner-drache-0001@…).
+ */
+export function taggedLoginEmail(base: string, number: string): string {
+  const [local, domain] = syntheticLoginEmail(base, number).split("@");
+  const tag = Array.from(crypto.getRandomValues(new Uint8Array(4)), (b) => b.toString(36).padStart(2, "0"));
+  return `${local}-${tag.join("")}@${domain}`;
+}
+
+async function postJson(path: string, body: object): Promise<Response> {
+  return fetch(pb.buildURL(path), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+async function answerJson(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const data: unknown = await response.json();
+    return data && typeof data === "object" ? (data as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function checkLoginName(name: string): Promise<{ count: number }> {
+  const { base, number } = parseLoginName(name);
+  const response = await postJson("/api/vdm/login-bn-check", {
+    display_base: base,
+    display_number: number ?? "",
+  });
+  if (!response.ok) throw new Error(`login-bn-check failed: ${response.status}`);
+  const count = Number((await answerJson(response)).count);
+  return { count: Number.isFinite(count) ? count : 0 };
+}
+
+export async function suggestLoginNumber(base: string): Promise<string> {
+  const response = await postJson("/api/vdm/register-bn-suggest", { display_base: base });
+  if (!response.ok) throw new Error(`register-bn-suggest failed: ${response.status}`);
+  return String((await answerJson(response)).next_number ?? "");
+}
+
+export function lockoutMessage(seconds?: number | null): string {
+  if (!seconds || seconds <= 0) return "Konto vorübergehend gesperrt — bitte kurz warten.";
+  if (seconds < 60) return `Zu viele Fehlversuche. Bitte ${seconds} Sekunden warten.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Zu viele Fehlversuche. Bitte ${minutes} ${minutes === 1 ? "Minute" : "Minuten"} warten.`;
+}
+
+export type LoginByNameResult =
+  | { ok: true; token: string; record: UserRecord & RecordModel }
+  | { ok?: false; needsDiscriminator: true; count: number }
+  | { ok?: false; reason: "auth_locked"; remainingSeconds: number }
+  | { ok?: false; reason: "invalid_credentials" | "totp_required" | "totp_invalid" }
+  | { ok?: false; reason: "network" | "unknown"; message: string };
+
+/** Reads a two-factor message in any letter case and with trailing dots. */
+export function normalizedAuthMessage(message: unknown): string {
+  return String(message ?? "")
+    .toLowerCase()
+    .replace(/\.+$/, "");
+}
+
+export function numericSeconds(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+export async function loginByName(input: {
+  displayBase: string;
+  displayNumber?: string;
+  password: string;
+  totp?: string;
+}): Promise<LoginByNameResult> {
+  const parsed = parseLoginName(input.displayBase);
+  const number = input.displayNumber || parsed.number || "";
+  let response: Response;
+  try {
+    response = await postJson("/api/vdm/login-bn", {
+      display_base: parsed.base,
+      display_number: number,
+      password: input.password,
+      totp: input.totp ?? "",
+    });
+  } catch (error) {
+    return { reason: "network", message: error instanceof Error ? error.message : String(error) };
+  }
+  const answer = await answerJson(response);
+  if (response.ok) {
+    return { ok: true, token: String(answer.token ?? ""), record: answer.record as UserRecord & RecordModel };
+  }
+  switch (response.status) {
+    case 409: {
+      const count = Number(answer.count);
+      return { needsDiscriminator: true, count: Number.isFinite(count) && count > 0 ? count : 2 };
+    }
+    case 423:
+    case 429:
+      return { reason: "auth_locked", remainingSeconds: numericSeconds(answer.remaining_seconds) };
+    case 401:
+      return { reason: "invalid_credentials" };
+    case 400: {
+      const message = normalizedAuthMessage(answer.message);
+      if (message === "totp_required" || message === "totp_invalid") return { reason: message };
+      return { reason: "unknown", message };
+    }
+    default:
+      return { reason: "unknown", message: `HTTP ${response.status}` };
+  }
+}
