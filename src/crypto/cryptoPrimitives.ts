@@ -48,10 +48,10 @@ const ENCODE_CHUNK = 0x8000;
 
 /** Encodes exactly the bytes a view covers (not its whole underlying buffer). */
 export function bufToB64(data: ArrayBuffer | ArrayBufferView): string {
-  const bytes =
-    data instanceof ArrayBuffer
-      ? new Uint8Array(data)
-      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  // isView, not instanceof ArrayBuffer: buffers from another realm (a frame, a test DOM) are no instances.
+  const bytes = ArrayBuffer.isView(data)
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    : new Uint8Array(data);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += ENCODE_CHUNK) {
     parts.push(String.fromCharCode(...bytes.subarray(i, i + ENCODE_CHUNK)));

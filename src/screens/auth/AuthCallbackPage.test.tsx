@@ -22,8 +22,6 @@ const profiles = new Map<string, string>();
 let backend: TestBackend;
 
 beforeAll(async () => {
-  // Web Crypto hands back Node's ArrayBuffer, which jsdom's global does not recognise; a browser has one realm.
-  vi.stubGlobal("ArrayBuffer", (await crypto.subtle.digest("SHA-256", new Uint8Array(1))).constructor);
   provider = Fastify();
   provider.addContentTypeParser(
     "application/x-www-form-urlencoded",
@@ -74,7 +72,6 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  vi.unstubAllGlobals();
   await backend.close();
   await provider.close();
 });
