@@ -49,14 +49,14 @@ describe("stored files", () => {
     const form = new FormData();
     form.append("@jsonPayload", JSON.stringify({ user: userId, name: "Eintopf" }));
     form.append("@jsonPayload", JSON.stringify({ description: 'mit "Kraut"' }));
-    form.append("link", "https://example.org/rezept");
+    form.append("link", "http://127.0.0.1/rezept");
     form.append("image", new File([png], "a.png", { type: "image/png" }));
     const meal = await pb.collection("vdm_meals").create(form);
     expect(meal).toMatchObject({
       user: userId,
       name: "Eintopf",
       description: 'mit "Kraut"',
-      link: "https://example.org/rezept",
+      link: "http://127.0.0.1/rezept",
     });
   });
 

@@ -413,8 +413,8 @@ describe("admin poll log", () => {
     const read = proxy.seen
       .slice(start)
       .find((r) => r.url.startsWith("/api/collections/Brakmor_Admin/records"));
-    expect(new URL(read?.url ?? "", "http://x").searchParams.get("perPage")).toBe(perPage);
-    expect(new URL(read?.url ?? "", "http://x").searchParams.get("sort")).toBe("-requested_at");
+    expect(new URL(read?.url ?? "", "http://127.0.0.1").searchParams.get("perPage")).toBe(perPage);
+    expect(new URL(read?.url ?? "", "http://127.0.0.1").searchParams.get("sort")).toBe("-requested_at");
   });
 
   it("creates the collection again when it was removed while the server runs", async () => {
