@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import PocketBase from "pocketbase";
 import { bridgeCalls, installBridgeFake, type BridgeCall } from "./fixtures/bridgeFake";
+import { signedInAccount } from "./fixtures/signedIn";
 
 const SCHEDULE = {
   mo: { active: true, from: "08:00", to: "12:30" },
@@ -13,33 +13,14 @@ interface Account {
   record: unknown;
 }
 
-let seq = 0;
-
 /** A user with a character, made through the backend's HTTP API as the client would. */
 async function accountWithCharacter(baseURL: string): Promise<Account> {
-  const pb = new PocketBase(baseURL);
-  seq += 1;
-  const base = `E2e${Date.now() % 100000}x${seq}`;
-  const email = `${base.toLowerCase()}@example.test`;
-  const password = "geheim123";
-  await pb.collection("vdm_users").create({
-    email,
-    password,
-    passwordConfirm: password,
-    display_base: base,
-    display_number: "0001",
-    name: `${base}#0001`,
-  });
-  const { record } = await pb.collection("vdm_users").authWithPassword(email, password);
-  await pb.collection("vdm_characters").create({
-    user: record.id,
-    name: base,
+  const { pb, userId } = await signedInAccount(baseURL, {
     hero_class: "mystikerin",
     settings_chronik: "amtlich",
     settings_work_schedule: SCHEDULE,
   });
-  await pb.collection("vdm_users").update(record.id, { has_character: true });
-  return { userId: record.id, token: pb.authStore.token, record: pb.authStore.record };
+  return { userId, token: pb.authStore.token, record: pb.authStore.record };
 }
 
 /** Puts the session where the client's SDK keeps it, before any page script runs. */
