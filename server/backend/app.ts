@@ -1,6 +1,7 @@
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerAiRoutes } from "./ai/routes";
 import { registerAuthRoutes } from "./auth/routes";
 import { registerCollectionRoutes } from "./collections";
 import { openBackendContext } from "./db";
@@ -68,6 +69,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   registerCollectionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerUiConfigRoutes(app, ctx);
+  registerAiRoutes(app, ctx);
 
   // Checkpointing empties the WAL, so overwritten texts leave the disk soon after their update.
   const checkpoints = setInterval(() => ctx.db.pragma("wal_checkpoint(TRUNCATE)"), WAL_CHECKPOINT_MS);

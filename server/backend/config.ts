@@ -39,5 +39,9 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     google,
     demoMaxActive: intSetting(env, "DEMO_MAX_ACTIVE", 50),
     demoTtlHours: intSetting(env, "DEMO_TTL_HOURS", 24),
+    ai: env.AI_BASE_URL
+      ? { baseUrl: env.AI_BASE_URL, apiKey: env.AI_API_KEY ?? "", model: env.AI_MODEL ?? "" }
+      : null,
+    aiDailyTokens: intSetting(env, "AI_DAILY_TOKENS", 2500),
   };
 }

@@ -88,6 +88,10 @@ export interface BackendConfig {
   } | null;
   demoMaxActive: number;
   demoTtlHours: number;
+  /** OpenAI-compatible chat endpoint for the AI proxy; null lets the offline generator answer. */
+  ai: { baseUrl: string; apiKey: string; model: string } | null;
+  /** Tokens per user and UTC day before the magier skill's share. */
+  aiDailyTokens: number;
 }
 
 export interface BackendContext {
