@@ -1,21 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ClientResponseError } from "pocketbase";
-import type { CharacterRecord } from "@/backend/types";
-import { loadAppData, type ClassifiedTask, type EnrichedTask, type UserValues } from "@/services/appDataLoad";
+import { loadAppData, type LoadedAppData, type UserValues } from "@/services/appDataLoad";
 
 const DATA_DIRTY = "vdm-data-dirty";
 
-export interface AppData extends UserValues {
-  character: CharacterRecord | undefined;
-  classified: ClassifiedTask[];
-  allTasks: EnrichedTask[];
-  partyTasks: EnrichedTask[];
-  pestDays: number;
-  isResting: boolean;
-  pestStartedAt: string | null;
-  isVacation: boolean;
-  vacationStartedAt: string | null;
-  vacationUntil: string | null;
+export interface AppData extends UserValues, Omit<LoadedAppData, "user"> {
   loading: boolean;
   error: string | null;
   reload(): void;
