@@ -121,10 +121,10 @@ beforeAll(async () => {
   backend = await startBackend();
   proxy = await startProxy(backend.url);
   poll = await startTestPollServer(proxy.url, now);
-  me = await createUser(backend.url, "Mireth");
-  kim = await createUser(backend.url, "Kimbo");
-  boss = await createUser(backend.url, "Brakmor");
-  lonely = await createUser(backend.url, "Leer", "0007");
+  me = await createUser(backend, "Mireth");
+  kim = await createUser(backend, "Kimbo");
+  boss = await createUser(backend, "Brakmor");
+  lonely = await createUser(backend, "Leer", "0007");
   await seed(backend.admin);
 });
 
@@ -445,8 +445,8 @@ describe("admin poll log", () => {
   it("signs the superuser in anew once when the backend ended its session", async () => {
     await json("/poll?adminLog=1", boss.token);
     // A password change and back ends every earlier superuser session.
-    ensureSuperuser(backend.ctx, SUPERUSER.email, "changed-for-a-moment");
-    ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
+    await ensureSuperuser(backend.ctx, SUPERUSER.email, "changed-for-a-moment");
+    await ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
     const start = proxy.seen.length;
     const res = await json("/poll?adminLog=1", boss.token);
     expect(res.status).toBe(200);

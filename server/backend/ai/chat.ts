@@ -2,6 +2,8 @@
 import { ApiError } from "../types";
 
 const TIMEOUT_MS = 60_000;
+/** Longest answer asked of the model; the tasks' answers are a few sentences or a short recipe. */
+export const MAX_ANSWER_TOKENS = 600;
 export const AI_UNAVAILABLE = "Der KI-Dienst ist gerade nicht erreichbar. Bitte versuche es später erneut.";
 
 export interface Usage {
@@ -62,6 +64,7 @@ export async function chatJson(
       headers,
       body: JSON.stringify({
         ...(config.model ? { model: config.model } : {}),
+        max_tokens: MAX_ANSWER_TOKENS,
         messages: [
           { role: "system", content: prompt.system },
           { role: "user", content: prompt.user },

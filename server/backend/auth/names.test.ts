@@ -13,11 +13,11 @@ const account = (base: string, number: string, password = "geheim") => ({
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  addUser(backend.ctx, account("Held", "0001", "held-eins"));
-  addUser(backend.ctx, account("Held", "0002", "held-zwei"));
-  addUser(backend.ctx, account("Solo", "0001", "solo-pw"));
-  addUser(backend.ctx, account("Lücke", "0001"));
-  addUser(backend.ctx, account("Lücke", "0003"));
+  await addUser(backend.ctx, account("Held", "0001", "held-eins"));
+  await addUser(backend.ctx, account("Held", "0002", "held-zwei"));
+  await addUser(backend.ctx, account("Solo", "0001", "solo-pw"));
+  await addUser(backend.ctx, account("Lücke", "0001"));
+  await addUser(backend.ctx, account("Lücke", "0003"));
 });
 
 afterAll(async () => {
@@ -71,7 +71,7 @@ describe("name sign-in", () => {
   });
 
   it("locks a name account after 5 wrong passwords and answers the seconds left", async () => {
-    addUser(backend.ctx, account("Sperre", "0001", "richtig"));
+    await addUser(backend.ctx, account("Sperre", "0001", "richtig"));
     const body = { display_base: "Sperre", display_number: "", password: "falsch" };
     for (let i = 0; i < 4; i++) expect((await loginBn(body)).status).toBe(401);
     expect((await loginBn(body)).status).toBe(423);
