@@ -70,9 +70,10 @@ function fillDerived(db: Database.Database, def: CollectionDef, field: FieldDef)
 }
 
 function openDatabase(file: string): Database.Database {
-  // Created empty first, so the database (two-factor secrets, hashes) is never readable by others.
+  // Created empty first, so the database (two-factor secrets, hashes) is never readable by others;
+  // SQLite gives its log files the database's mode.
   if (!existsSync(file)) writeFileSync(file, "", { mode: 0o600, flag: "wx" });
-  chmodSync(file, 0o600);
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // FULL syncs the WAL on every commit: an answered write survives a kill or a power cut.
@@ -116,6 +117,7 @@ export function openBackendContext(config: BackendConfig): BackendContext {
   chmodSync(config.dataDir, 0o700);
   const storageDir = join(config.dataDir, "storage");
   mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+  chmodSync(storageDir, 0o700);
   const db = openDatabase(join(config.dataDir, "data.db"));
   const collections = new Map<string, CollectionDef>();
   db.transaction(() => {

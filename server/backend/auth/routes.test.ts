@@ -1,9 +1,9 @@
 import PocketBase from "pocketbase";
 import { TOTP } from "otpauth";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { newRecordId, nowStamp, updateRow } from "../recordStore";
 import { hashPassword } from "./passwords";
-import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { type TestBackend, nameRegistration, startTestBackend } from "../testing/testBackend";
 import { addUser, failure, postJson } from "./testServer";
 import { newTokenKey } from "./accounts";
 
@@ -230,6 +230,65 @@ describe("attempts per address", () => {
       expect((await users.authWithPassword("jan@example.invalid", "richtig")).token).toBeTruthy();
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe("floods from one address", () => {
+  let limited: TestBackend;
+  beforeEach(async () => {
+    limited = await startTestBackend({ authRatePerMin: 6, demoMaxActive: 50 });
+  });
+  afterEach(() => limited.close());
+
+  const demo = () => postJson(`${limited.url}/api/vdm/demo/create`, {}, { "X-Demo-Origin": "web" });
+  const KINDS: [string, () => Promise<{ status: number }>][] = [
+    [
+      "registration",
+      () =>
+        postJson(
+          `${limited.url}/api/collections/vdm_users/records`,
+          nameRegistration(`Flut${Math.random()}`.slice(0, 12)),
+        ),
+    ],
+    ["demo creation", demo],
+    ["name check", () => postJson(`${limited.url}/api/vdm/login-bn-check`, { display_base: "Flut" })],
+    [
+      "number suggestion",
+      () => postJson(`${limited.url}/api/vdm/register-bn-suggest`, { display_base: "Flut" }),
+    ],
+  ];
+
+  it.each(KINDS)("counts a %s against the shared per-address limit", async (_kind, call) => {
+    for (const [, other] of [...KINDS, ...KINDS].slice(0, 6)) expect((await other()).status).toBe(200);
+    const refused = await call();
+    expect(refused).toMatchObject({ status: 429, body: { remaining_seconds: expect.any(Number) } });
+  });
+
+  it("keeps one client from taking every demo slot", async () => {
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push((await demo()).status);
+    expect(answers.filter((status) => status === 200)).toHaveLength(6);
+    expect(answers.slice(6).every((status) => status === 429)).toBe(true);
+    expect(
+      limited.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "vdm_users" WHERE display_base = 'DEMO'`).get(),
+    ).toEqual({ n: 6 });
+  });
+
+  it("hashes passwords off the event loop: a health check is answered while registrations hash", async () => {
+    const roomy = await startTestBackend({ authRatePerMin: 1000 });
+    try {
+      const order: string[] = [];
+      const registrations = Array.from({ length: 8 }, (_, i) =>
+        postJson(`${roomy.url}/api/collections/vdm_users/records`, nameRegistration(`Last${i}`)).then(() =>
+          order.push(`registration ${i}`),
+        ),
+      );
+      const health = fetch(`${roomy.url}/api/health`).then(() => order.push("health"));
+      await Promise.all([...registrations, health]);
+      expect(order.indexOf("health")).toBeLessThan(order.length - 1);
+    } finally {
+      await roomy.close();
     }
   });
 });
