@@ -28,6 +28,19 @@ describe("passwords", () => {
     expect(await verifyPassword("geheim", stored)).toBe(false);
   });
 
+  // A flood of sign-ins or registrations must not stall every other request while it hashes.
+  it.each([
+    ["hashing", () => hashPassword("geheim")],
+    ["checking", (stored: string) => verifyPassword("geheim", stored)],
+  ])("lets the event loop go on while %s", async (_name, run) => {
+    const stored = await hashPassword("geheim");
+    const work = run(stored);
+    let turned = false;
+    setImmediate(() => (turned = true));
+    await work;
+    expect(turned).toBe(true);
+  });
+
   it("refuses a hash whose digest was altered", async () => {
     const parts = (await hashPassword("geheim")).split("$");
     const digest = Buffer.from(parts[5], "base64");

@@ -274,23 +274,6 @@ describe("floods from one address", () => {
       limited.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "vdm_users" WHERE display_base = 'DEMO'`).get(),
     ).toEqual({ n: 6 });
   });
-
-  it("hashes passwords off the event loop: a health check is answered while registrations hash", async () => {
-    const roomy = await startTestBackend({ authRatePerMin: 1000 });
-    try {
-      const order: string[] = [];
-      const registrations = Array.from({ length: 8 }, (_, i) =>
-        postJson(`${roomy.url}/api/collections/vdm_users/records`, nameRegistration(`Last${i}`)).then(() =>
-          order.push(`registration ${i}`),
-        ),
-      );
-      const health = fetch(`${roomy.url}/api/health`).then(() => order.push("health"));
-      await Promise.all([...registrations, health]);
-      expect(order.indexOf("health")).toBeLessThan(order.length - 1);
-    } finally {
-      await roomy.close();
-    }
-  });
 });
 
 describe("accounts made and changed through the record API", () => {
