@@ -26,7 +26,7 @@ export function storedFields(def: CollectionDef): FieldDef[] {
 }
 
 /** Creates the collection's table, adds missing columns and makes its indexes; safe to run on every start. */
-export function migrateCollection(db: Database.Database, def: CollectionDef): void {
+function migrateCollection(db: Database.Database, def: CollectionDef): void {
   const table = q(def.name);
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, created TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT '')`,

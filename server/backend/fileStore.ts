@@ -35,6 +35,15 @@ export function recordFilePath(
   return name === undefined ? dir : join(dir, name);
 }
 
+/** The path a record's file goes to, its folder made; never outside the storage. */
+function placeFor(ctx: BackendContext, def: CollectionDef, recordId: string, name: string): string {
+  const dir = recordFilePath(ctx, def, recordId);
+  const path = recordFilePath(ctx, def, recordId, name);
+  if (!dir || !path) throw new Error("unsafe file path");
+  mkdirSync(dir, { recursive: true });
+  return path;
+}
+
 export function writeRecordFile(
   ctx: BackendContext,
   def: CollectionDef,
@@ -42,11 +51,7 @@ export function writeRecordFile(
   name: string,
   data: Buffer,
 ): void {
-  const dir = recordFilePath(ctx, def, recordId);
-  const path = recordFilePath(ctx, def, recordId, name);
-  if (!dir || !path) throw new Error("unsafe file path");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path, data);
+  writeFileSync(placeFor(ctx, def, recordId, name), data);
 }
 
 /** Moves a staged upload into the record's folder under its stored name. */
@@ -57,11 +62,7 @@ export function moveIntoRecord(
   name: string,
   from: string,
 ): void {
-  const dir = recordFilePath(ctx, def, recordId);
-  const path = recordFilePath(ctx, def, recordId, name);
-  if (!dir || !path) throw new Error("unsafe file path");
-  mkdirSync(dir, { recursive: true });
-  renameSync(from, path);
+  renameSync(from, placeFor(ctx, def, recordId, name));
 }
 
 export function removeRecordFile(

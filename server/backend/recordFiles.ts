@@ -2,7 +2,7 @@ import { moveIntoRecord, removeRecordFile, storedFileName } from "./fileStore";
 import type { StagedFile } from "./requestBody";
 import { ApiError, type BackendContext, type CollectionDef, type Row } from "./types";
 
-export interface PreparedFiles {
+interface PreparedFiles {
   /** The write's values with file fields set to the stored names. */
   values: Record<string, unknown>;
   /** After a successful write: drop the files the record no longer names. */

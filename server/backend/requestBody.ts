@@ -9,13 +9,13 @@ import { FILE_TOO_LARGE, forbidden } from "./errors";
 import { IMAGE_HEAD_BYTES, imageTypeOf, type ImageType } from "./imageTypes";
 import { ApiError } from "./types";
 
-export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** All files of one request together. */
-export const MAX_REQUEST_FILE_BYTES = 10 * 1024 * 1024;
+const MAX_REQUEST_FILE_BYTES = 10 * 1024 * 1024;
 /** A JSON body, and all text fields of a form together. */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** Deeper JSON is refused: it serves no record and would overflow the stack when written back. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 export const MULTIPART_LIMITS = {
   fileSize: MAX_FILE_BYTES,
   fieldSize: MAX_JSON_BYTES,
@@ -80,7 +80,7 @@ export interface WriteBody {
 }
 
 /** Which file fields a write may fill; asked when a file part begins, before any of its bytes is read. */
-export interface UploadPolicy {
+interface UploadPolicy {
   stagingDir: string;
   isFileField(name: string): boolean;
   mayWrite(name: string): boolean;

@@ -241,7 +241,4 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
   collection("vdm_hero_images", [text("hero_class"), num("level"), file("image"), file("image_still")]),
 ];
 
-/** Columns every table has before its fields. */
-export const SYSTEM_COLUMNS = ["id", "created", "updated"] as const;
-
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -5,8 +5,8 @@ import { getCollection, insertRow, newRecordId } from "./recordStore";
 import type { BackendContext } from "./types";
 import { seedUiConfig } from "./uiConfigRoutes";
 
-export const HERO_SEED_CLASSES = ["krieger", "mystikerin"];
-export const HERO_SEED_LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
+const HERO_SEED_CLASSES = ["krieger", "mystikerin"];
+const HERO_SEED_LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
 const NEWS =
   "Willkommen in Vardemia! Erledige deine Quests, sammle Erfahrung und lass deinen Helden wachsen.";
 

@@ -1,12 +1,12 @@
-import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { newTokenKey } from "./auth/accounts";
 import { hashPassword, verifyPassword } from "./auth/passwords";
+import { randomSecret } from "./auth/secrets";
 import { newRecordId, nowStamp } from "./recordStore";
 import type { BackendContext } from "./types";
 
-export interface SuperuserCredentials {
+interface SuperuserCredentials {
   email: string;
   password: string;
 }
@@ -18,7 +18,7 @@ export function superuserCredentials(env: NodeJS.ProcessEnv, dataDir: string): S
   if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as SuperuserCredentials;
   const credentials = {
     email: "superuser@localhost.invalid",
-    password: randomBytes(18).toString("base64url"),
+    password: randomSecret(18),
   };
   writeFileSync(file, JSON.stringify(credentials, null, 2), { mode: 0o600, flag: "wx" });
   console.log(`[start] created a superuser; its credentials are in ${file}`);

@@ -6,7 +6,7 @@ import { storedRecoveryHash } from "./auth/recovery";
 import { ApiError, type BackendContext, type FieldError, type Row, type Viewer } from "./types";
 
 export const MIN_REGISTER_PASSWORD = 6;
-export const MIN_CHANGED_PASSWORD = 4;
+const MIN_CHANGED_PASSWORD = 4;
 const MAX_NAME = 20;
 /** The only members a registration may carry (superusers excepted). */
 export const REGISTRATION_FIELDS = [

@@ -12,13 +12,13 @@ export interface Usage {
   total_tokens: number;
 }
 
-export interface ChatAnswer {
+interface ChatAnswer {
   answer: Record<string, unknown>;
   usage: Usage;
 }
 
 /** A rough count for answers that report none: about four characters a token. */
-export function estimateTokens(text: string): number {
+function estimateTokens(text: string): number {
   return Math.ceil(text.length / 4);
 }
 

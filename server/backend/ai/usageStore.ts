@@ -12,7 +12,7 @@ export function ensureUsageTable(ctx: BackendContext): void {
 }
 
 /** The UTC date the quota counts by: it renews at 00:00 UTC, like the device's magic. */
-export function utcDay(now: Date): string {
+function utcDay(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
@@ -34,7 +34,7 @@ export function chargeTokens(ctx: BackendContext, user: string, tokens: number, 
 }
 
 /** The user's daily quota: the setting plus the magier share of the user's character, as the client counts it. */
-export function dailyQuotaOf(ctx: BackendContext, user: string): number {
+function dailyQuotaOf(ctx: BackendContext, user: string): number {
   const character = findRows(ctx, "vdm_characters", { user })[0];
   return dailyTokenLimit(
     parseSkillRanks(character?.skills as string | undefined).magier,
@@ -42,7 +42,7 @@ export function dailyQuotaOf(ctx: BackendContext, user: string): number {
   );
 }
 
-export interface TokenHold {
+interface TokenHold {
   /** Books what the call really cost and gives the held tokens back. */
   settle(tokens: number): void;
   /** The call failed: nothing is booked. */

@@ -1,9 +1,9 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { nameKey } from "@/lib/nameKey";
 import { loadRow, serializeRecord, updateRow } from "../recordStore";
 import { ApiError, type ApiRecord, type BackendContext, type Row } from "../types";
 import { hashPassword } from "./passwords";
+import { randomSecret } from "./secrets";
 import { USERS_COLLECTION, issueToken } from "./tokens";
 
 export interface AuthAnswer {
@@ -13,7 +13,7 @@ export interface AuthAnswer {
 
 /** A fresh per-account key; changing it ends every token signed with the old one. */
 export function newTokenKey(): string {
-  return randomBytes(24).toString("base64url");
+  return randomSecret(24);
 }
 
 /** Letter case never matters in addresses; JS folding also covers letters beyond ASCII. */

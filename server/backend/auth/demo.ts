@@ -1,22 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { randomBytes } from "node:crypto";
 import { deleteRow, insertRow, newRecordId, nowStamp } from "../recordStore";
+import { nameKey } from "@/lib/nameKey";
 import { ApiError, type BackendContext } from "../types";
 import { newTokenKey, userAnswer } from "./accounts";
 import { countAttempt } from "./guard";
 import { nextFreeNumber } from "./names";
 import { hashPassword } from "./passwords";
+import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
-export const DEMO_BASE = "DEMO";
+const DEMO_BASE = "DEMO";
 const DEMO_BASES = ["demo", "demofreund"];
 const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
 export function isDemoAccount(record: { display_base?: unknown }): boolean {
-  return (
-    typeof record.display_base === "string" && DEMO_BASES.includes(record.display_base.trim().toLowerCase())
-  );
+  return typeof record.display_base === "string" && DEMO_BASES.includes(nameKey(record.display_base));
 }
 
 function demoRows(ctx: BackendContext): { id: string; created: string; display_base: string }[] {
@@ -59,7 +58,7 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.post("/api/vdm/demo/create", async (request) => {
     countAttempt(ctx, request.ip);
     // Nobody ever signs in with it; the answer's token is the demo's only way in.
-    const passwordHash = await hashPassword(randomBytes(24).toString("base64url"));
+    const passwordHash = await hashPassword(randomSecret(24));
     // From here on nothing waits, so two requests cannot both take the last slot or the same number.
     const cutoff = expiryCutoff(ctx, Date.now());
     const alive = demoRows(ctx).filter((row) => row.created > cutoff).length;

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { insertRow } from "../recordStore";
 import { ApiError, type BackendContext } from "../types";
 import { type TextBody, textBodySchema } from "../bodySchema";
-import { findUserByEmail, newTokenKey, userAnswer } from "./accounts";
+import { findUserByEmail, fold, newTokenKey, userAnswer } from "./accounts";
 import { hashPassword } from "./passwords";
+import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
 /** How long an issued PKCE verifier may be exchanged: enough for the provider's consent page. */
@@ -29,14 +30,10 @@ function registeredWithPassword(row: Record<string, unknown>): boolean {
 
 type OAuthBody = TextBody<"provider" | "code" | "codeVerifier" | "redirectURL">;
 
-function randomText(bytes: number): string {
-  return randomBytes(bytes).toString("base64url");
-}
-
 /** A fresh state and PKCE pair; the verifier is remembered so only ones this server issued can be exchanged. */
 function issuePkce(ctx: BackendContext): { state: string; codeVerifier: string; codeChallenge: string } {
   const now = Date.now();
-  const codeVerifier = randomText(32);
+  const codeVerifier = randomSecret(32);
   ctx.db.prepare("DELETE FROM _auth_oauth_pending WHERE created <= ?").run(now - PENDING_MS);
   ctx.db.prepare("INSERT INTO _auth_oauth_pending (verifier, created) VALUES (?, ?)").run(codeVerifier, now);
   ctx.db
@@ -45,7 +42,7 @@ function issuePkce(ctx: BackendContext): { state: string; codeVerifier: string; 
     )
     .run(MAX_PENDING);
   const codeChallenge = createHash("sha256").update(codeVerifier).digest("base64url");
-  return { state: randomText(24), codeVerifier, codeChallenge };
+  return { state: randomSecret(24), codeVerifier, codeChallenge };
 }
 
 /** Each verifier works once and only while fresh. */
@@ -60,7 +57,7 @@ function takeVerifier(ctx: BackendContext, verifier: string): boolean {
  * The provider sends the browser back to this address with the code, so it must be a page of
  * this app: the calling page's origin, the backend's own origin, or the local machine.
  */
-export function isAllowedRedirect(redirectURL: string, request: FastifyRequest): boolean {
+function isAllowedRedirect(redirectURL: string, request: FastifyRequest): boolean {
   let url: URL;
   try {
     url = new URL(redirectURL);
@@ -178,7 +175,7 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: BackendContext): 
         console.warn("[oauth] provider not reachable:", (err as Error).message);
         throw failed();
       }
-      const email = typeof profile.email === "string" ? profile.email.trim().toLowerCase() : "";
+      const email = typeof profile.email === "string" ? fold(profile.email) : "";
       // An address the provider has not confirmed must not open an existing account.
       if (!email || profile.email_verified === false || profile.email_verified === "false") throw failed();
 
@@ -189,7 +186,7 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: BackendContext): 
         insertRow(ctx, USERS_COLLECTION, {
           email,
           // No password is known for these accounts; a random one keeps password sign-in closed.
-          password_hash: await hashPassword(randomText(24)),
+          password_hash: await hashPassword(randomSecret(24)),
           token_key: newTokenKey(),
         });
       const answer = await userAnswer(ctx, row);

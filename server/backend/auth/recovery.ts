@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash } from "node:crypto";
 import { type TextBody, textBodySchema } from "../bodySchema";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { requireUser, setUserPassword, userAnswer } from "./accounts";
 import { clearFailures, countAttempt } from "./guard";
+import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
 const MIN_PASSWORD_LENGTH = 4;
@@ -49,10 +50,8 @@ function sentHash(body: RecoveryBody): string {
   return recoveryCodeHash(code);
 }
 
-// Both sides are hex digests of equal length, so the comparison time says nothing about either.
 function sameStoredHash(stored: string, sent: string): boolean {
-  const expected = storedRecoveryHash(sent);
-  return stored.length === expected.length && timingSafeEqual(Buffer.from(stored), Buffer.from(expected));
+  return sameText(stored, storedRecoveryHash(sent));
 }
 
 function findByRecoveryHash(ctx: BackendContext, sent: string): Row | undefined {

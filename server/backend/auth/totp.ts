@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { timingSafeEqual } from "node:crypto";
 import { Secret, TOTP } from "otpauth";
 import { serializeRecord, updateRow } from "../recordStore";
 import { type TextBody, textBodySchema } from "../bodySchema";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { requireUser } from "./accounts";
 import { type AccountKey, assertNotLocked, recordFailure } from "./guard";
+import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
 const ISSUER = "Vardemia";
@@ -44,12 +44,6 @@ export function acceptTotpCode(ctx: BackendContext, userId: string, secret: stri
       .run(userId, step, step);
     return true;
   })();
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /**
