@@ -46,6 +46,10 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     }
   });
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  // A POST without a body (the two-factor setup, say) is an empty object to the body schemas.
+  app.addHook("preValidation", async (request) => {
+    if (request.body === undefined) request.body = {};
+  });
 
   installErrorHandling(app, (request, reply) => {
     // Client routes are the app's own: any other GET page answers index.html.

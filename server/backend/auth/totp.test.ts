@@ -73,6 +73,18 @@ describe("two-factor setup", () => {
     expect(after).toMatchObject({ totp_enabled: 0, totp_secret: "" });
   });
 
+  it("takes a setup request without any body", async () => {
+    await addUser(backend.ctx, { email: "ohne@example.invalid", password: "richtig" });
+    const pb = new PocketBase(backend.url);
+    await pb.collection("vdm_users").authWithPassword("ohne@example.invalid", "richtig");
+    const response = await fetch(`${backend.url}/api/vdm/totp-setup`, {
+      method: "POST",
+      headers: { Authorization: pb.authStore.token },
+    });
+    expect(response.status).toBe(200);
+    expect((await response.json()).secret).toMatch(/^[A-Z2-7]{32}$/);
+  });
+
   it.each(["totp-setup", "totp-enable", "totp-disable"])("%s needs a signed-in user", async (name) => {
     expect((await postJson(`${backend.url}/api/vdm/${name}`, { code: "123456", secret: "x" })).status).toBe(
       401,
