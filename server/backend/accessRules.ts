@@ -97,7 +97,8 @@ const memberOfParty: Cond = (a) =>
 
 /**
  * Groups of people: a party (its owner and every member, pending or accepted), a task (its owner and
- * assignees) and a project (its owner and assignees). `owner`/`member` name the tables and columns.
+ * assignees) and a project (its owner and assignees): the group's table, its owner column, the table of
+ * its members and their column naming the group.
  */
 const GROUPS = [
   { table: "vdm_parties", owner: "owner", members: "vdm_party_members", key: "party" },

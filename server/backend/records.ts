@@ -93,7 +93,7 @@ function inputValues(def: CollectionDef, body: WriteBody, isCreate: boolean) {
   return { values, extras };
 }
 
-/** Members a non-superuser's create may not carry by the collection's rules. */
+/** A create by anyone but a superuser may carry only the members the collection's rules list. */
 function refuseUnlistedMembers(def: CollectionDef, values: Record<string, unknown>, viewer: Viewer): void {
   const allowed = rulesFor(def).createFields;
   if (!allowed || viewer.kind === "superuser") return;
