@@ -82,8 +82,8 @@ async function main(): Promise<void> {
   const direct = await startTestPollServer(backend.url, now);
   const recorded = await startTestPollServer(proxy.url, now);
   try {
-    const heavy = await createUser(backend.url, "Schwer");
-    const companion = await createUser(backend.url, "Begleit");
+    const heavy = await createUser(backend, "Schwer");
+    const companion = await createUser(backend, "Begleit");
     await seedHeavyUser(backend.admin, heavy, companion);
 
     // The reads one poll makes, as the backend sees them.
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
 
     // Many small users polling at the same moment.
     const pollers: TestUser[] = [];
-    for (let i = 0; i < POLLERS; i++) pollers.push(await createUser(backend.url, `Poller${i}`));
+    for (let i = 0; i < POLLERS; i++) pollers.push(await createUser(backend, `Poller${i}`));
     await inBatches(
       pollers.flatMap((poller) => Array.from({ length: 10 }, (_, j) => ({ poller, j }))),
       25,

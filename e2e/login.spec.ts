@@ -56,6 +56,48 @@ test.describe("login page", () => {
       .toBe(true);
   });
 
+  test("a forgotten password is reset with the recovery code; the new one then unlocks the keys", async ({
+    page,
+  }) => {
+    const base = uniqueBase("Vergessen");
+    await page.goto("/login");
+    await page.getByRole("tab", { name: "Account anlegen" }).click();
+    await page.getByPlaceholder("Wunschname").fill(base);
+    await page.getByPlaceholder("Passwort (min. 6)").fill("altes-pw");
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Registrieren" }).click();
+    await page
+      .getByRole("dialog", { name: "Dein Benutzername" })
+      .getByRole("button", { name: "Verstanden", exact: true })
+      .click({ timeout: 8000 });
+    const codeDialog = page.getByRole("dialog", { name: "🗝 Dein Wiederherstellungs-Code" });
+    const code = (await codeDialog.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent()) ?? "";
+    await codeDialog.getByRole("button", { name: "⬇ Code speichern" }).click();
+    await codeDialog.getByRole("checkbox").check();
+    await codeDialog.getByRole("button", { name: "Weiter" }).click();
+    await expect(page).toHaveURL(/\/create-character$/);
+
+    await page.evaluate(() => localStorage.removeItem("pocketbase_auth"));
+    await page.goto("/login");
+    await page.getByRole("button", { name: "🔑 Passwort vergessen?" }).click();
+    await page.getByPlaceholder("Wiederherstellungs-Code").fill(code);
+    await page.getByPlaceholder("Neues Passwort", { exact: true }).fill("neues-pw");
+    await page.getByPlaceholder("Neues Passwort bestätigen").fill("neues-pw");
+    await page.getByRole("button", { name: "Zugang wiederherstellen" }).click();
+    await expect(page.getByText("✓ Zugang wiederhergestellt")).toBeVisible();
+    await expect(page.getByText(`${base}#0001`, { exact: true })).toBeVisible();
+
+    await page.evaluate(() => localStorage.removeItem("pocketbase_auth"));
+    await installBridgeFake(page);
+    await page.goto("/login");
+    await page.getByPlaceholder("Passwort", { exact: true }).fill("neues-pw");
+    await page.getByRole("button", { name: "Einloggen" }).click();
+    await expect(page).toHaveURL(/\/create-character$/);
+    await expect
+      .poll(async () => (await bridgeCalls(page)).some((call) => call.method === "setPrivKey"))
+      .toBe(true);
+  });
+
   test("a wrong password shows the notice and stays on the page", async ({ page, baseURL }) => {
     const base = uniqueBase("Falsch");
     const client = new PocketBase(baseURL);

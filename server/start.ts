@@ -67,7 +67,7 @@ async function main(): Promise<void> {
 
   const backend = await buildBackend({ ...config, clientDir: distDir });
   const admin = superuserCredentials(process.env, config.dataDir);
-  ensureSuperuser(backend.ctx, admin.email, admin.password);
+  await ensureSuperuser(backend.ctx, admin.email, admin.password);
   seedData(backend.ctx);
   await backend.app.listen({ port: config.port, host: config.host });
   console.log(`[start] backend and client on ${backendUrl}`);

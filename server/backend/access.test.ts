@@ -2,18 +2,24 @@ import PocketBase, { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueToken } from "./auth/tokens";
 import { nameRegistration, startTestBackend, type TestBackend } from "./testing/testBackend";
-import { deleteRow, insertRow, loadRow } from "./recordStore";
+import { deleteRow, insertRow, loadRow, updateRow } from "./recordStore";
 import type { Row } from "./types";
 
-type Actor = "owner" | "companion" | "cocompanion" | "stranger" | "anonymous" | "superuser";
+type Actor =
+  "owner" | "companion" | "cocompanion" | "stranger" | "participant" | "outsider" | "anonymous" | "superuser";
 type Op = "list" | "view" | "create" | "update" | "delete";
 
-/** One small world per case: A owns everything, B shares it, D shares the same task, C is a stranger. */
+/**
+ * One small world per case: A owns everything, B shares it, D shares the same task, C is a stranger with a
+ * pending invitation into A's party, P only shares a quest of A's (no party), E has nothing to do with A.
+ */
 interface World {
   A: Row;
   B: Row;
   C: Row;
   D: Row;
+  E: Row;
+  P: Row;
   [name: string]: Row;
 }
 
@@ -38,7 +44,10 @@ function world(): World {
   const B = user("b");
   const C = user("c");
   const D = user("d");
+  const E = user("e");
+  const P = user("p");
   const task = ins("vdm_tasks", { user: A.id, title: "secret quest" });
+  const sharedTask = ins("vdm_tasks", { user: A.id, title: "one quest together" });
   const projectTask = ins("vdm_tasks", { user: A.id, title: "dungeon quest" });
   const project = ins("vdm_projects", { user: A.id, title: "dungeon" });
   const party = ins("vdm_parties", { owner: A.id, name: "As Gefährten" });
@@ -47,9 +56,15 @@ function world(): World {
     B,
     C,
     D,
+    E,
+    P,
+    sharedTask,
+    participantRow: ins("vdm_task_assignees", { task: sharedTask.id, user: P.id, role: "shared" }),
+    outsiderCharacter: ins("vdm_characters", { user: E.id, name: "Fremd", hero_code: `e${serial}` }),
     character: ins("vdm_characters", {
       user: A.id,
       name: "Kara",
+      hero_code: `a${serial}`,
       settings_start_page: "quests",
       settings_chronik: "amtlich",
     }),
@@ -82,6 +97,12 @@ function world(): World {
       token: `tok"\\${serial}`,
       used: false,
     }),
+    otherLink: ins("vdm_invite_links", {
+      party: ins("vdm_parties", { owner: D.id, name: "Ds Gefährten" }).id,
+      invited_by: D.id,
+      token: `other${serial}`,
+      used: false,
+    }),
     bug: ins("vdm_bug_reports", { user: A.id, description: "broken" }),
     hero: ins("vdm_hero_images", { hero_class: "krieger", level: 1 }),
   };
@@ -105,7 +126,14 @@ async function client(w: World, actor: Actor): Promise<PocketBase> {
     const su = backend.ctx.db.prepare(`SELECT id FROM "_superusers"`).get() as { id: string };
     pb.authStore.save(await issueToken(backend.ctx, "superuser", su.id), null);
   } else if (actor !== "anonymous") {
-    const row = { owner: w.A, companion: w.B, cocompanion: w.D, stranger: w.C }[actor];
+    const row = {
+      owner: w.A,
+      companion: w.B,
+      cocompanion: w.D,
+      stranger: w.C,
+      participant: w.P,
+      outsider: w.E,
+    }[actor];
     pb.authStore.save(await issueToken(backend.ctx, "user", row.id as string), { id: row.id } as never);
   }
   return pb;
@@ -140,9 +168,26 @@ const reads = (collection: string, target: string, allowed: Actor[], denied: Act
   ...c(collection, "view", target, allowed, denied),
 ];
 const owner = (w: World) => w.A.id as string;
+/** The membership a user creates to join A's party through a link. */
+const join = (w: World, joiner: Row, extra: Record<string, unknown> = {}) => ({
+  party: w.party.id,
+  user: joiner.id,
+  invited_by: w.A.id,
+  invited_email: "link",
+  status: "accepted",
+  ...extra,
+});
+
+const exactly = (field: string, value: unknown) =>
+  `${field} = "${String(value).replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
 
 const CASES: Case[] = [
-  ...reads("vdm_users", "A", ["owner", "companion", "stranger"], ["anonymous"]),
+  ...reads(
+    "vdm_users",
+    "A",
+    ["owner", "companion", "cocompanion", "stranger", "participant"],
+    ["outsider", "anonymous"],
+  ),
   ...c("vdm_users", "create", "A", ["anonymous", "stranger"], [], {
     body: () => {
       const n = ++serial;
@@ -158,7 +203,33 @@ const CASES: Case[] = [
   }),
   ...c("vdm_users", "delete", "A", ["owner"], ["companion", "stranger", "anonymous"]),
 
-  ...reads("vdm_characters", "character", ["owner", "companion", "stranger"], ["anonymous"]),
+  ...reads(
+    "vdm_characters",
+    "character",
+    ["owner", "companion", "cocompanion", "stranger", "participant"],
+    ["outsider", "anonymous"],
+  ),
+  ...c("vdm_characters", "list", "character", ["outsider"], ["anonymous"], {
+    filter: (w) => exactly("hero_code", w.character.hero_code),
+    note: "exact hero code",
+  }),
+  ...c("vdm_characters", "list", "character", [], ["outsider"], {
+    filter: (w) => `${exactly("hero_code", w.character.hero_code)} || hero_code != ""`,
+    note: "widened hero code filter",
+  }),
+  ...c("vdm_characters", "list", "character", [], ["outsider"], {
+    filter: () => `hero_code ~ "a"`,
+    note: "hero code pattern",
+  }),
+  ...c("vdm_characters", "list", "character", ["outsider"], [], {
+    filter: (w) => exactly("user", w.A.id),
+    note: "the inviter of an open link, by user",
+  }),
+  ...c("vdm_characters", "list", "character", [], ["outsider"], {
+    filter: (w) => exactly("user", w.A.id),
+    prepare: (w) => updateRow(backend.ctx, "vdm_invite_links", w.link.id as string, { used: true }),
+    note: "the inviter without an open link, by user",
+  }),
   ...c("vdm_characters", "create", "character", ["owner"], ["companion", "stranger", "anonymous"], {
     body: (w) => ({ user: owner(w), name: "Neu" }),
     prepare: (w) => deleteRow(backend.ctx, "vdm_characters", w.character.id as string),
@@ -282,26 +353,30 @@ const CASES: Case[] = [
     body: (w) => ({ party: w.party.id, user: w.C.id, invited_by: w.A.id, status: "accepted" }),
     note: "the owner cannot make an accepted membership",
   }),
-  ...c("vdm_party_members", "create", "member", ["stranger"], [], {
-    body: (w) => ({
-      party: w.party.id,
-      user: w.C.id,
-      invited_by: w.A.id,
-      invited_email: "link",
-      status: "accepted",
-    }),
-    note: "joining through an unused link",
+  ...c("vdm_party_members", "create", "member", ["outsider"], [], {
+    body: (w) => join(w, w.E, { invite_token: w.link.token }),
+    note: "joining with an unused link's token",
   }),
-  ...c("vdm_party_members", "create", "member", [], ["stranger"], {
-    body: (w) => ({
-      party: w.party.id,
-      user: w.C.id,
-      invited_by: w.A.id,
-      invited_email: "link",
-      status: "accepted",
-    }),
-    prepare: (w) => deleteRow(backend.ctx, "vdm_invite_links", w.link.id as string),
-    note: "joining without a link",
+  ...c("vdm_party_members", "create", "member", [], ["outsider"], {
+    body: (w) => join(w, w.E),
+    note: "joining with the party id alone",
+  }),
+  ...c("vdm_party_members", "create", "member", [], ["outsider"], {
+    body: (w) => join(w, w.E, { invite_token: "erraten" }),
+    note: "joining with a made-up token",
+  }),
+  ...c("vdm_party_members", "create", "member", [], ["outsider"], {
+    body: (w) => join(w, w.E, { invite_token: w.link.token }),
+    prepare: (w) => updateRow(backend.ctx, "vdm_invite_links", w.link.id as string, { used: true }),
+    note: "joining with a used link's token",
+  }),
+  ...c("vdm_party_members", "create", "member", [], ["outsider"], {
+    body: (w) => join(w, w.E, { invite_token: w.link.token, invited_by: w.B.id }),
+    note: "joining with the token under another inviter",
+  }),
+  ...c("vdm_party_members", "create", "member", [], ["outsider"], {
+    body: (w) => ({ ...join(w, w.E, { invite_token: w.otherLink.token }) }),
+    note: "joining with another party's token",
   }),
   ...c("vdm_party_members", "update", "pendingC", ["stranger"], ["owner"], {
     body: () => ({ status: "accepted" }),
@@ -311,7 +386,7 @@ const CASES: Case[] = [
 
   ...reads("vdm_invite_links", "link", ["owner"], ["companion", "stranger", "anonymous"]),
   ...c("vdm_invite_links", "list", "link", ["companion", "stranger"], ["anonymous"], {
-    filter: (w) => `token = "${String(w.link.token).replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`,
+    filter: (w) => exactly("token", w.link.token),
     note: "exact token filter",
   }),
   ...c("vdm_invite_links", "list", "link", [], ["stranger"], {
@@ -322,8 +397,9 @@ const CASES: Case[] = [
   ...c("vdm_invite_links", "create", "link", ["owner"], ["companion", "stranger"], {
     body: (w) => ({ party: w.party.id, invited_by: w.A.id, token: "fresh" }),
   }),
-  ...c("vdm_invite_links", "update", "link", ["owner", "stranger"], ["anonymous"], {
+  ...c("vdm_invite_links", "update", "link", ["owner"], ["stranger", "outsider", "anonymous"], {
     body: () => ({ used: true }),
+    note: "spending a link without joining",
   }),
   ...c("vdm_invite_links", "update", "link", ["owner"], ["stranger"], { body: () => ({ token: "other" }) }),
   ...c("vdm_invite_links", "delete", "link", ["owner"], ["companion", "stranger"]),
@@ -476,32 +552,26 @@ describe("hidden fields", () => {
 });
 
 describe("special write rules", () => {
-  it("marks the invite link used when a user joins through it; the later PATCH of used is a no-op", async () => {
+  it("spends the invite link in the joining write; the joiner's later PATCH of used is a no-op", async () => {
     const w = world();
-    const pb = await client(w, "stranger");
-    await pb.collection("vdm_party_members").create({
-      party: w.party.id,
-      user: w.C.id,
-      invited_by: w.A.id,
-      invited_email: "link",
-      status: "accepted",
-    });
+    const pb = await client(w, "outsider");
+    await pb.collection("vdm_party_members").create(join(w, w.E, { invite_token: w.link.token }));
     const link = loadRow(backend.ctx, "vdm_invite_links", w.link.id as string)!;
     expect(link.used).toBe(1);
+    expect(
+      (await pb.collection("vdm_party_members").getFullList({ filter: exactly("user", w.E.id) }))[0],
+    ).not.toHaveProperty("invite_token");
     const answered = await pb.collection("vdm_invite_links").update(w.link.id as string, { used: true });
     expect(answered.used).toBe(true);
     expect(loadRow(backend.ctx, "vdm_invite_links", w.link.id as string)!.updated).toBe(link.updated);
-    // The link is spent: a second join through it is refused.
-    const D = await client(w, "cocompanion");
-    deleteRow(backend.ctx, "vdm_party_members", w.memberD.id as string);
+    // The link is spent: a second join through it is refused and leaves no membership behind.
+    const other = await client(w, "participant");
     await expect(
-      D.collection("vdm_party_members").create({
-        party: w.party.id,
-        user: w.D.id,
-        invited_email: "link",
-        status: "accepted",
-      }),
+      other.collection("vdm_party_members").create(join(w, w.P, { invite_token: w.link.token })),
     ).rejects.toMatchObject({ status: 403 });
+    expect(
+      backend.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "vdm_party_members" WHERE "user" = ?`).get(w.P.id),
+    ).toEqual({ n: 0 });
   });
 
   it("never lets an owner field change", async () => {

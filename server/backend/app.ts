@@ -1,19 +1,21 @@
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { rmSync } from "node:fs";
 import { registerAiRoutes } from "./ai/routes";
 import { registerAuthRoutes } from "./auth/routes";
 import { registerCollectionRoutes } from "./collections";
 import { openBackendContext } from "./db";
 import { installErrorHandling } from "./errors";
 import { registerFileRoutes } from "./files";
+import { stagingDirOf } from "./fileStore";
 import { registerHealthRoute } from "./health";
 import { registerRecordRoutes } from "./records";
-import { MAX_FILE_BYTES } from "./requestBody";
+import { MAX_JSON_BYTES, MULTIPART_LIMITS, parseRequestJson } from "./requestBody";
 import type { BackendConfig, BackendContext } from "./types";
 import { registerUiConfigRoutes } from "./uiConfigRoutes";
+import { installViewer } from "./viewer";
 
-export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 const WAL_CHECKPOINT_MS = 60_000;
 
 export interface Backend {
@@ -27,7 +29,10 @@ const isApiPath = (url: string) => url.startsWith("/api/") || url === "/api" || 
 /** The whole backend on one fastify instance; call `app.listen` to serve it. */
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const ctx = openBackendContext(config);
+  // Uploads of writes that never finished (a stop mid-request) are of no use to anyone.
+  rmSync(stagingDirOf(ctx), { recursive: true, force: true });
   const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES });
+  installViewer(app, ctx);
 
   // The SDK sends a JSON content type on every request, also on bodiless DELETEs.
   app.removeContentTypeParser("application/json");
@@ -35,16 +40,15 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     const text = String(body);
     if (text.trim() === "") return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(
-        Object.assign(new Error("invalid JSON"), { code: "FST_ERR_CTP_INVALID_JSON", statusCode: 400 }),
-        undefined,
-      );
+      done(null, parseRequestJson(text));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_FILE_BYTES, fieldSize: MAX_JSON_BYTES, files: 20, fields: 500 },
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  // A POST without a body (the two-factor setup, say) is an empty object to the body schemas.
+  app.addHook("preValidation", async (request) => {
+    if (request.body === undefined) request.body = {};
   });
 
   installErrorHandling(app, (request, reply) => {

@@ -36,7 +36,7 @@ let backend: TestBackend;
 async function as(kind: "superuser" | "user" | "anonymous"): Promise<PocketBase> {
   const pb = new PocketBase(backend.url);
   if (kind === "superuser") {
-    ensureSuperuser(backend.ctx, "root@example.test", "root-password");
+    await ensureSuperuser(backend.ctx, "root@example.test", "root-password");
     await pb.collection("_superusers").authWithPassword("root@example.test", "root-password");
   } else if (kind === "user") {
     const n = Math.random().toString(36).slice(2, 8);

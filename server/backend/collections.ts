@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { viewerFromRequest } from "./auth/tokens";
 import { q, saveRuntimeCollection } from "./db";
 import { NOT_FOUND } from "./errors";
 import { getCollection } from "./recordStore";
@@ -23,8 +22,8 @@ const INDEX_COLUMN = /^[`"]?(\w+)[`"]?(?:\s+(ASC|DESC))?$/i;
 const invalid = (data: Record<string, FieldError>) =>
   new ApiError(400, "Failed to create the collection.", data);
 
-async function requireSuperuser(ctx: BackendContext, request: FastifyRequest): Promise<void> {
-  const viewer = await viewerFromRequest(ctx, request.headers.authorization);
+function requireSuperuser(request: FastifyRequest): void {
+  const viewer = request.viewer;
   if (viewer.kind === "anonymous")
     throw new ApiError(401, "The request requires valid record authorization token.");
   if (viewer.kind !== "superuser")
@@ -104,14 +103,14 @@ function describe(def: CollectionDef) {
 /** Run-time base collections (superuser only); their records are for superusers alone. */
 export function registerCollectionRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get<{ Params: { name: string } }>("/api/collections/:name", async (request) => {
-    await requireSuperuser(ctx, request);
+    requireSuperuser(request);
     const def = getCollection(ctx, request.params.name);
     if (!def) throw new ApiError(404, NOT_FOUND);
     return describe(def);
   });
 
   app.post("/api/collections", async (request) => {
-    await requireSuperuser(ctx, request);
+    requireSuperuser(request);
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== "object" || Array.isArray(body))
       throw new ApiError(400, "The request body must be a JSON object.");

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { loginNameKey } from "@/lib/nameKey";
 import type { BackendConfig } from "./types";
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -7,6 +8,20 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
+}
+
+/** "brakmor#0001,mireth#0001" as login-name keys. */
+function loginNameKeys(name: string, text: string): string[] {
+  return text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const hash = entry.lastIndexOf("#");
+      if (hash <= 0 || hash === entry.length - 1)
+        throw new Error(`${name} entries must look like name#0001, got "${entry}"`);
+      return loginNameKey(entry.slice(0, hash), entry.slice(hash + 1));
+    });
 }
 
 /** Reads the backend's settings from the environment, with the documented defaults. */
@@ -26,15 +41,21 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
           userinfoUrl: env.GOOGLE_USERINFO_URL,
         }
       : null;
+  const admins = loginNameKeys("VDM_ADMINS", env.VDM_ADMINS ?? "brakmor#0001");
   return {
     port: intSetting(env, "BACKEND_PORT", 8080),
     host: "127.0.0.1",
     dataDir: resolve(env.DATA_DIR || "./data"),
     clientDir: null,
-    admins: (env.VDM_ADMINS ?? "brakmor#0001")
-      .split(",")
-      .map((s) => s.trim())
-      .filter(Boolean),
+    admins,
+    // The poll server's admin-log accounts are named by the same settings it reads.
+    reservedNames: [
+      ...new Set([
+        ...admins,
+        ...loginNameKeys("ADMIN_LOG_ADMIN", env.ADMIN_LOG_ADMIN || "brakmor#0001"),
+        ...loginNameKeys("ADMIN_LOG_WATCH", env.ADMIN_LOG_WATCH ?? "mireth#0001,brakmor#0001"),
+      ]),
+    ],
     authRatePerMin: intSetting(env, "AUTH_RATE_PER_MIN", 30),
     google,
     demoMaxActive: intSetting(env, "DEMO_MAX_ACTIVE", 50),

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BUILTIN_COLLECTIONS } from "./schema";
-import type { BackendConfig, BackendContext, CollectionDef, FieldDef } from "./types";
+import type { BackendConfig, BackendContext, CollectionDef, FieldDef, Row } from "./types";
 
 export const q = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
@@ -26,7 +26,7 @@ export function storedFields(def: CollectionDef): FieldDef[] {
 }
 
 /** Creates the collection's table, adds missing columns and makes its indexes; safe to run on every start. */
-export function migrateCollection(db: Database.Database, def: CollectionDef): void {
+function migrateCollection(db: Database.Database, def: CollectionDef): void {
   const table = q(def.name);
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, created TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT '')`,
@@ -35,7 +35,9 @@ export function migrateCollection(db: Database.Database, def: CollectionDef): vo
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
   );
   for (const field of storedFields(def)) {
-    if (!existing.has(field.name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnSql(field)}`);
+    if (existing.has(field.name)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnSql(field)}`);
+    if (field.derive) fillDerived(db, def, field);
   }
   for (const field of def.fields) {
     if (field.type === "relation") {
@@ -45,14 +47,33 @@ export function migrateCollection(db: Database.Database, def: CollectionDef): vo
     }
   }
   for (const u of def.unique ?? []) {
-    db.exec(
-      `CREATE UNIQUE INDEX IF NOT EXISTS ${q(u.name)} ON ${table} (${u.columns.join(", ")})${u.where ? ` WHERE ${u.where}` : ""}`,
-    );
+    try {
+      db.exec(
+        `CREATE UNIQUE INDEX IF NOT EXISTS ${q(u.name)} ON ${table} (${u.columns.join(", ")})${u.where ? ` WHERE ${u.where}` : ""}`,
+      );
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_CONSTRAINT_UNIQUE") throw error;
+      throw new Error(
+        `[backend] stored ${def.name} records share a value of ${u.field} that must be unique (${u.name}); change one of them first`,
+        { cause: error },
+      );
+    }
   }
   for (const sql of def.indexes ?? []) db.exec(sql);
 }
 
+/** A field computed from the row, filled in for the rows stored before it existed. */
+function fillDerived(db: Database.Database, def: CollectionDef, field: FieldDef): void {
+  const update = db.prepare(`UPDATE ${q(def.name)} SET ${q(field.name)} = ? WHERE id = ?`);
+  for (const row of db.prepare(`SELECT * FROM ${q(def.name)}`).all() as Row[])
+    update.run(field.derive!(row), row.id);
+}
+
 function openDatabase(file: string): Database.Database {
+  // Created empty first, so the database (two-factor secrets, hashes) is never readable by others;
+  // SQLite gives its log files the database's mode.
+  if (!existsSync(file)) writeFileSync(file, "", { mode: 0o600, flag: "wx" });
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // FULL syncs the WAL on every commit: an answered write survives a kill or a power cut.
@@ -90,11 +111,13 @@ export function saveRuntimeCollection(ctx: BackendContext, def: CollectionDef): 
   ctx.collections.set(def.name, def);
 }
 
-/** Opens (or creates) the data folder: database, schema, token secret, file storage. */
+/** Opens (or creates) the data folder, readable by its owner only: database, schema, token secret, file storage. */
 export function openBackendContext(config: BackendConfig): BackendContext {
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
   const storageDir = join(config.dataDir, "storage");
-  mkdirSync(storageDir, { recursive: true });
+  mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+  chmodSync(storageDir, 0o700);
   const db = openDatabase(join(config.dataDir, "data.db"));
   const collections = new Map<string, CollectionDef>();
   db.transaction(() => {

@@ -4,8 +4,15 @@ import { ApiError } from "./types";
 export const NOT_FOUND = "The requested resource wasn't found.";
 export const FILE_TOO_LARGE = "The file is larger than 5 MB.";
 
+export const forbidden = () => new ApiError(403, "You are not allowed to perform this request.");
+
 function body(status: number, message: string, data: Record<string, unknown> = {}) {
   return { status, message, data };
+}
+
+/** The error answer of the endpoints whose callers read a plain text (AI proxy, UI configuration). */
+export function sendTextError(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type("text/plain; charset=utf-8").send(text);
 }
 
 /**
@@ -36,6 +43,8 @@ export function installErrorHandling(
     ) {
       return reply.code(400).send(body(400, "The request body is not valid JSON."));
     }
+    if ((error as FastifyError).validation)
+      return reply.code(400).send(body(400, "Die Anfrage ist ungültig."));
     if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE")
       return reply.code(415).send(body(415, "Unsupported content type."));
     const status = (error as FastifyError).statusCode;

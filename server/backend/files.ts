@@ -1,29 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
-import { extname } from "node:path";
 import { NOT_FOUND } from "./errors";
 import { recordFilePath } from "./fileStore";
+import { imageTypeOf } from "./imageTypes";
 import { getCollection, loadRow } from "./recordStore";
 import { ApiError, type BackendContext } from "./types";
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".avif": "image/avif",
-  ".svg": "image/svg+xml",
-  ".mp4": "video/mp4",
-  ".webm": "video/webm",
-  ".txt": "text/plain; charset=utf-8",
-  ".json": "application/json",
-  ".pdf": "application/pdf",
-};
 
 /**
  * Serves stored files. Like the record API's default for file fields, a file is readable by whoever knows
  * its address (record id plus a random stored name): pages load pictures without sending a token.
+ * A picture goes out as the type its content shows, anything else only as a download; neither may run
+ * script on this origin.
  */
 export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get<{ Params: { collection: string; recordId: string; filename: string } }>(
@@ -43,9 +30,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: BackendContext): v
       } catch {
         throw new ApiError(404, NOT_FOUND);
       }
+      const image = imageTypeOf(data);
+      if (image) reply.header("Content-Type", image.mime);
+      else
+        reply
+          .header("Content-Type", "application/octet-stream")
+          .header("Content-Disposition", `attachment; filename="${filename}"`);
       return reply
-        .header("Content-Type", CONTENT_TYPES[extname(filename)] ?? "application/octet-stream")
         .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", "default-src 'none'; sandbox")
         .header("Cache-Control", "public, max-age=3600")
         .send(data);
     },

@@ -1,8 +1,9 @@
+import { FIELD_NAME } from "./schema";
 import { ApiError, type CollectionDef, type FieldType } from "./types";
 
-export type CompareOp = "=" | "!=" | ">" | ">=" | "<" | "<=" | "~" | "!~";
+type CompareOp = "=" | "!=" | ">" | ">=" | "<" | "<=" | "~" | "!~";
 
-export type Operand =
+type Operand =
   | { kind: "field"; path: string[] }
   | { kind: "string"; value: string }
   /** `text` keeps the literal as written, for comparisons with text fields. */
@@ -28,8 +29,6 @@ const MAX_FILTER_DEPTH = 200;
 /** Each hop is one nested sub-select. */
 const MAX_RELATION_HOPS = 6;
 const MAX_SQL_HEIGHT = 900;
-
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function invalidFilter(hint: string): ApiError {
   return new ApiError(400, "Invalid filter.", {

@@ -1,8 +1,8 @@
-import { removeRecordFile, storedFileName, writeRecordFile } from "./fileStore";
-import type { UploadedFile } from "./requestBody";
+import { moveIntoRecord, removeRecordFile, storedFileName } from "./fileStore";
+import type { StagedFile } from "./requestBody";
 import { ApiError, type BackendContext, type CollectionDef, type Row } from "./types";
 
-export interface PreparedFiles {
+interface PreparedFiles {
   /** The write's values with file fields set to the stored names. */
   values: Record<string, unknown>;
   /** After a successful write: drop the files the record no longer names. */
@@ -12,14 +12,14 @@ export interface PreparedFiles {
 }
 
 /**
- * Stores a write's uploads under the record and works out which old files go. A JSON value of a file field
- * may only keep the current name or empty it.
+ * Moves a write's staged uploads under the record and works out which old files go. A JSON value of a
+ * file field may only keep the current name or empty it.
  */
 export function prepareFiles(
   ctx: BackendContext,
   def: CollectionDef,
   recordId: string,
-  uploads: Map<string, UploadedFile>,
+  uploads: Map<string, StagedFile>,
   values: Record<string, unknown>,
   prev: Row | undefined,
 ): PreparedFiles {
@@ -27,8 +27,9 @@ export function prepareFiles(
   const written: string[] = [];
   const replaced: string[] = [];
   const errors: Record<string, { code: string; message: string }> = {};
+  const currentOf = (field: string) => (typeof prev?.[field] === "string" ? (prev[field] as string) : "");
   for (const field of def.fields.filter((f) => f.type === "file")) {
-    const current = typeof prev?.[field.name] === "string" ? (prev[field.name] as string) : "";
+    const current = currentOf(field.name);
     if (field.name in out && !uploads.has(field.name)) {
       const v = out[field.name];
       if (v === null || v === "") {
@@ -41,17 +42,13 @@ export function prepareFiles(
       }
     }
   }
-  for (const name of uploads.keys()) {
-    const field = def.fields.find((f) => f.name === name);
-    if (!field || field.type !== "file")
-      errors[name] = { code: "validation_unknown_field", message: "Not a file field." };
-  }
   if (Object.keys(errors).length) throw new ApiError(400, "Failed to save the record.", errors);
   for (const [name, upload] of uploads) {
-    const stored = storedFileName(upload.filename);
-    writeRecordFile(ctx, def, recordId, stored, upload.data);
+    // The stored name carries the checked type's extension, whatever the upload was called.
+    const stored = storedFileName(upload.filename, upload.type.ext);
+    moveIntoRecord(ctx, def, recordId, stored, upload.path);
     written.push(stored);
-    const current = typeof prev?.[name] === "string" ? (prev[name] as string) : "";
+    const current = currentOf(name);
     if (current) replaced.push(current);
     out[name] = stored;
   }

@@ -16,15 +16,20 @@ import {
 const ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
 export const RECORD_ID = /^[a-z0-9]{15}$/;
 
-export function newRecordId(): string {
+/** `length` random characters a-z and 0-9. */
+export function randomId(length: number): string {
   let id = "";
-  for (let i = 0; i < 15; i++) id += ID_ALPHABET[randomInt(36)];
+  for (let i = 0; i < length; i++) id += ID_ALPHABET[randomInt(36)];
   return id;
 }
 
-/** "YYYY-MM-DD HH:MM:SS.sssZ" */
-export function nowStamp(): string {
-  return new Date().toISOString().replace("T", " ");
+export function newRecordId(): string {
+  return randomId(15);
+}
+
+/** "YYYY-MM-DD HH:MM:SS.sssZ", the stored form of a time (now unless given). */
+export function nowStamp(at: Date = new Date()): string {
+  return at.toISOString().replace("T", " ");
 }
 
 export function getCollection(ctx: BackendContext, nameOrId: string): CollectionDef | undefined {
@@ -158,6 +163,7 @@ export function prepareInsert(ctx: BackendContext, collection: string, values: R
       row[field.name] =
         field.defaultValue !== undefined ? toColumnValue(field, field.defaultValue) : emptyColumnValue(field);
   }
+  for (const field of storedFields(def)) if (field.derive) row[field.name] = field.derive(row);
   checkRequired(def, row);
   return row;
 }
@@ -194,6 +200,8 @@ export function prepareUpdate(
   const changes: Record<string, unknown> = { ...columnValues(ctx, def, values), updated: now };
   for (const field of storedFields(def))
     if (field.type === "autodate" && field.onUpdate) changes[field.name] = now;
+  for (const field of storedFields(def))
+    if (field.derive) changes[field.name] = field.derive({ ...current, ...changes });
   const next = { ...current, ...changes };
   checkRequired(def, next);
   return { next, changes };

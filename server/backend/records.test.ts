@@ -391,6 +391,69 @@ describe("request errors", () => {
     expect(typeof body.message).toBe("string");
   });
 
+  const deep = "[".repeat(5000) + "]".repeat(5000);
+  it.each([
+    [
+      "a page beyond any offset",
+      "GET",
+      "/api/collections/vdm_tasks/records?page=99999999999999999999",
+      undefined,
+    ],
+    [
+      "JSON nested 5,000 deep in a JSON field",
+      "POST",
+      "/api/collections/vdm_characters/records",
+      `{"settings_work_schedule":${deep}}`,
+    ],
+    [
+      "JSON nested 5,000 deep in a text field",
+      "POST",
+      "/api/collections/vdm_tasks/records",
+      `{"title":${deep}}`,
+    ],
+    [
+      "JSON nested 5,000 deep in the UI configuration",
+      "PUT",
+      "/vdm-api/api/ui-config-v2",
+      `{"version":3,"x":${deep}}`,
+    ],
+    ["JSON nested 5,000 deep in an AI request", "POST", "/vdm-api/api/ai/recipe", `{"meal":${deep}}`],
+  ])("answers %s with 400, not 500", async (_label, method, path, body) => {
+    const { user } = await signedIn();
+    const token = await issueToken(backend.ctx, "user", user.id as string);
+    const response = await send(path, {
+      method,
+      headers: { "Content-Type": "application/json", Authorization: token },
+      body,
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it("answers a form whose JSON is nested 5,000 deep with 400", async () => {
+    const { pb, user } = await signedIn();
+    const form = new FormData();
+    form.append("@jsonPayload", `{"user":"${user.id}","name":${deep}}`);
+    const err = await failure(pb.collection("vdm_meals").create(form));
+    expect(err.status).toBe(400);
+    const schedule = new FormData();
+    schedule.append("user", String(user.id));
+    schedule.append("settings_work_schedule", deep);
+    expect((await failure(pb.collection("vdm_characters").create(schedule))).status).toBe(400);
+  });
+
+  it("checks access before the body: a bad body on someone else's record is 404, on a read-only one 403", async () => {
+    const owner = await signedIn();
+    const stranger = await signedIn();
+    const task = await owner.pb.collection("vdm_tasks").create({ user: owner.user.id, title: "Meins" });
+    const bad = { due_date: "kein Datum", frobnicate: 1 };
+    expect((await failure(stranger.pb.collection("vdm_tasks").update(task.id, bad))).status).toBe(404);
+    const report = await owner.pb
+      .collection("vdm_bug_reports")
+      .create({ user: owner.user.id, description: "x" });
+    expect((await failure(owner.pb.collection("vdm_bug_reports").update(report.id, bad))).status).toBe(403);
+    expect((await failure(owner.pb.collection("vdm_tasks").update(task.id, bad))).status).toBe(400);
+  });
+
   it("answers unknown routes and collections with 404 and health with no-store", async () => {
     for (const path of [
       "/api/nothing",

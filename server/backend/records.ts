@@ -1,19 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { UpdateGrant } from "./accessRules";
 import {
   canRead,
+  exactLookup,
+  grantsOn,
   isFieldHiddenFromOthers,
   listSource,
+  mayAttemptCreate,
   mayCreate,
   mayDelete,
   mayUpdate,
   readCondition,
   rulesFor,
 } from "./access";
-import { viewerFromRequest } from "./auth/tokens";
+import { countAttempt } from "./auth/guard";
 import { storedFields } from "./db";
-import { NOT_FOUND } from "./errors";
+import { NOT_FOUND, forbidden } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
-import { compileFilter, compileSort, parseFilter, type FilterNode, type FilterScope } from "./filter";
+import { stagingDirOf } from "./fileStore";
+import { compileFilter, compileSort, parseFilter, type FilterScope } from "./filter";
 import { prepareFiles } from "./recordFiles";
 import {
   deleteRow,
@@ -26,7 +31,7 @@ import {
   writeInsert,
   writeUpdate,
 } from "./recordStore";
-import { readWriteBody, type WriteBody } from "./requestBody";
+import { formJsonValue, readWriteBody, type WriteBody } from "./requestBody";
 import {
   ApiError,
   type ApiRecord,
@@ -35,7 +40,6 @@ import {
   type Row,
   type Viewer,
 } from "./types";
-import { accountChangeValues, registrationValues } from "./userRules";
 
 const MAX_PER_PAGE = 1000;
 const DEFAULT_PER_PAGE = 30;
@@ -45,7 +49,13 @@ const IGNORED_INPUT = new Set(["collectionId", "collectionName", "expand", "crea
 type Params = { collection: string; id?: string };
 type Query = Record<string, string | undefined>;
 
-const forbidden = () => new ApiError(403, "You are not allowed to perform this request.");
+/** What a write acts on, settled before its body is read. */
+interface WriteTarget {
+  def: CollectionDef;
+  prev?: Row;
+  /** Update: the grants that hold on the stored record. */
+  grants?: UpdateGrant[];
+}
 
 function collectionOf(ctx: BackendContext, name: string): CollectionDef {
   const def = getCollection(ctx, name);
@@ -58,40 +68,45 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return text !== undefined && Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
-/** Exactly `token = "<t>"`: the one list an invite link's holder may run on links they do not own. */
-function isTokenLookup(node: FilterNode | null): boolean {
-  if (!node || node.kind !== "compare" || node.op !== "=") return false;
-  const isToken = (o: typeof node.left) => o.kind === "field" && o.path.length === 1 && o.path[0] === "token";
-  return (
-    (isToken(node.left) && node.right.kind === "string") ||
-    (isToken(node.right) && node.left.kind === "string")
-  );
-}
-
-/** Body values without the SDK's echo members; hidden fields can never be written through the API. */
-function inputValues(def: CollectionDef, body: WriteBody, isCreate: boolean): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+/** Body values without the SDK's echo members and the rules' extra members; hidden fields cannot be sent. */
+function inputValues(def: CollectionDef, body: WriteBody, isCreate: boolean) {
+  const values: Record<string, unknown> = {};
+  const extras: Record<string, unknown> = {};
+  const extraNames = rulesFor(def).extraInput ?? [];
   const fields = new Map(def.fields.map((f) => [f.name, f]));
   for (const [key, value] of Object.entries(body.values)) {
     if (IGNORED_INPUT.has(key) || (!isCreate && key === "id")) continue;
+    if (extraNames.includes(key)) {
+      extras[key] = value;
+      continue;
+    }
     const field = fields.get(key);
-    if (field?.hidden || field?.type === "autodate") {
+    if ((field?.hidden && !field.writable) || field?.type === "autodate") {
       throw new ApiError(400, "Failed to save the record.", {
         [key]: { code: "validation_unknown_field", message: "Unknown field." },
       });
     }
-    let v = value;
     // Form fields arrive as text; a JSON field's text is its JSON.
-    if (body.form && field?.type === "json" && typeof v === "string") {
-      try {
-        v = JSON.parse(v);
-      } catch {
-        // plain text stays a JSON string
-      }
-    }
-    out[key] = v;
+    values[key] =
+      body.form && field?.type === "json" && typeof value === "string" ? formJsonValue(value) : value;
   }
-  return out;
+  return { values, extras };
+}
+
+/** A create by anyone but a superuser may carry only the members the collection's rules list. */
+function refuseUnlistedMembers(def: CollectionDef, values: Record<string, unknown>, viewer: Viewer): void {
+  const allowed = rulesFor(def).createFields;
+  if (!allowed || viewer.kind === "superuser") return;
+  const extra = Object.keys(values).filter((k) => !allowed.includes(k));
+  if (extra.length) {
+    throw new ApiError(
+      403,
+      "These fields cannot be set.",
+      Object.fromEntries(
+        extra.map((k) => [k, { code: "validation_not_allowed", message: "Cannot be set." }]),
+      ),
+    );
+  }
 }
 
 function changedFields(def: CollectionDef, prev: Row, next: Row): string[] {
@@ -101,7 +116,8 @@ function changedFields(def: CollectionDef, prev: Row, next: Row): string[] {
 }
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const viewerOf = (request: FastifyRequest) => viewerFromRequest(ctx, request.headers.authorization);
+  const targets = new WeakMap<FastifyRequest, WriteTarget>();
+  const targetOf = (request: FastifyRequest) => targets.get(request)!;
 
   const present = (def: CollectionDef, row: Row, viewer: Viewer, query: Query): ApiRecord => {
     const record = serializeRecord(ctx, def.name, row, viewer);
@@ -109,12 +125,48 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     return pickFields(record, query.fields);
   };
 
+  const uploadPolicy = (def: CollectionDef, viewer: Viewer, grants?: UpdateGrant[]) => ({
+    stagingDir: stagingDirOf(ctx),
+    isFileField: (name: string) => def.fields.some((f) => f.name === name && f.type === "file"),
+    mayWrite: (name: string) => {
+      if (viewer.kind === "superuser") return true;
+      if (grants) return grants.some((g) => !g.fields || g.fields.includes(name));
+      return rulesFor(def).createFields?.includes(name) ?? true;
+    },
+  });
+
+  // Access is settled before the body is read: a write that cannot be allowed costs no upload.
+  const checkCreate = async (request: FastifyRequest<{ Params: Params }>) => {
+    const def = collectionOf(ctx, request.params.collection);
+    const viewer = request.viewer;
+    if (!mayAttemptCreate(def, viewer)) throw forbidden();
+    // Registration hashes a password: it counts against the address like a sign-in.
+    if (viewer.kind !== "superuser" && rulesFor(def).anonymousCreate) countAttempt(ctx, request.ip);
+    targets.set(request, { def });
+  };
+
+  const checkUpdate = async (request: FastifyRequest<{ Params: Params }>) => {
+    const def = collectionOf(ctx, request.params.collection);
+    const viewer = request.viewer;
+    const prev = loadRow(ctx, def.name, request.params.id!);
+    if (!prev) throw new ApiError(404, NOT_FOUND);
+    const grants = grantsOn(ctx, def, viewer, prev);
+    if (grants.length === 0)
+      throw canRead(ctx, def, viewer, prev.id as string) ? forbidden() : new ApiError(404, NOT_FOUND);
+    targets.set(request, { def, prev, grants });
+  };
+
   app.get<{ Params: Params; Querystring: Query }>("/api/collections/:collection/records", async (request) => {
     const def = collectionOf(ctx, request.params.collection);
-    const viewer = await viewerOf(request);
+    const viewer = request.viewer;
     const query = request.query;
     const page = positiveInt(query.page, 1);
     const perPage = Math.min(positiveInt(query.perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    // The offset must stay a whole number SQLite can bind.
+    if ((page - 1) * perPage > Number.MAX_SAFE_INTEGER)
+      throw new ApiError(400, "Invalid page.", {
+        page: { code: "validation_invalid_page", message: "Too large." },
+      });
     const node = query.filter && query.filter.trim() ? parseFilter(query.filter) : null;
     const scope: FilterScope = {
       collection: def,
@@ -128,7 +180,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
       readAccess: (c, a) => readCondition(c, viewer, a),
     };
     const source = listSource(def, viewer);
-    const access = readCondition(def, viewer, "r", isTokenLookup(node));
+    const access = readCondition(def, viewer, "r", exactLookup(def, node));
     const filter = node ? compileFilter(node, scope) : { sql: "1", params: [] };
     const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
     const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
@@ -158,71 +210,64 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     "/api/collections/:collection/records/:id",
     async (request) => {
       const def = collectionOf(ctx, request.params.collection);
-      const viewer = await viewerOf(request);
       const row = loadRow(ctx, def.name, request.params.id!);
-      if (!row || !canRead(ctx, def, viewer, row.id as string)) throw new ApiError(404, NOT_FOUND);
-      return present(def, row, viewer, request.query);
+      if (!row || !canRead(ctx, def, request.viewer, row.id as string)) throw new ApiError(404, NOT_FOUND);
+      return present(def, row, request.viewer, request.query);
     },
   );
 
   app.post<{ Params: Params; Querystring: Query }>(
     "/api/collections/:collection/records",
+    { preParsing: checkCreate },
     async (request) => {
-      const def = collectionOf(ctx, request.params.collection);
-      const viewer = await viewerOf(request);
+      const { def } = targetOf(request);
+      const viewer = request.viewer;
       const rules = rulesFor(def);
-      if (
-        viewer.kind !== "superuser" &&
-        (!rules.create || (viewer.kind === "anonymous" && def.name !== "vdm_users"))
-      ) {
-        throw forbidden();
-      }
-      const body = await readWriteBody(request);
-      let values = inputValues(def, body, true);
-      if (def.name === "vdm_users") values = registrationValues(values, viewer);
-      const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
-      const files = prepareFiles(ctx, def, id, body.files, values, undefined);
+      const body = await readWriteBody(request, uploadPolicy(def, viewer));
+      let files: ReturnType<typeof prepareFiles> | undefined;
       try {
+        const input = inputValues(def, body, true);
+        refuseUnlistedMembers(def, input.values, viewer);
+        const values = rules.prepareCreate
+          ? await rules.prepareCreate(ctx, input.values, viewer)
+          : input.values;
+        const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
+        files = prepareFiles(ctx, def, id, body.files, values, undefined);
         const prepared = prepareInsert(ctx, def.name, { ...files.values, id });
         if (!mayCreate(ctx, def, viewer, prepared)) throw forbidden();
         const row = ctx.db.transaction(() => {
           const created = writeInsert(ctx, def.name, prepared);
-          rules.afterCreate?.(ctx, created, viewer);
+          rules.onCreate?.(ctx, created, input.extras, viewer);
           return created;
         })();
         return present(def, row, viewer, request.query);
       } catch (error) {
-        files.rollback();
+        files?.rollback();
         throw error;
+      } finally {
+        body.discard();
       }
     },
   );
 
   app.patch<{ Params: Params; Querystring: Query }>(
     "/api/collections/:collection/records/:id",
+    { preParsing: checkUpdate },
     async (request) => {
-      const def = collectionOf(ctx, request.params.collection);
-      const viewer = await viewerOf(request);
-      const prev = loadRow(ctx, def.name, request.params.id!);
-      if (!prev) throw new ApiError(404, NOT_FOUND);
-      const readable = canRead(ctx, def, viewer, prev.id as string);
-      const denied = () => (readable ? forbidden() : new ApiError(404, NOT_FOUND));
-      // Only the account itself gets as far as the password checks, so they cannot be used to probe others.
-      if (
-        def.name === "vdm_users" &&
-        viewer.kind !== "superuser" &&
-        !(viewer.kind === "user" && viewer.id === prev.id)
-      ) {
-        throw denied();
-      }
-      const body = await readWriteBody(request);
-      let values = inputValues(def, body, false);
-      if (def.name === "vdm_users") values = accountChangeValues(values, prev, viewer);
-      const files = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
+      const { def, prev, grants } = targetOf(request) as Required<WriteTarget>;
+      const viewer = request.viewer;
+      const rules = rulesFor(def);
+      const body = await readWriteBody(request, uploadPolicy(def, viewer, grants));
+      let files: ReturnType<typeof prepareFiles> | undefined;
       try {
+        const input = inputValues(def, body, false);
+        const values = rules.prepareUpdate
+          ? await rules.prepareUpdate(ctx, input.values, prev, viewer)
+          : input.values;
+        files = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
         const { next, changes } = prepareUpdate(ctx, def.name, prev, files.values);
         const changed = changedFields(def, prev, next);
-        if (!mayUpdate(ctx, def, viewer, prev, next, changed).allowed) throw denied();
+        if (!mayUpdate(ctx, def, viewer, grants, prev, next, changed)) throw forbidden();
         // A write that changes nothing (e.g. marking a used link used again) answers the record as it is.
         if (changed.length === 0) {
           files.rollback();
@@ -232,15 +277,17 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
         files.commit();
         return present(def, row, viewer, request.query);
       } catch (error) {
-        files.rollback();
+        files?.rollback();
         throw error;
+      } finally {
+        body.discard();
       }
     },
   );
 
   app.delete<{ Params: Params }>("/api/collections/:collection/records/:id", async (request, reply) => {
     const def = collectionOf(ctx, request.params.collection);
-    const viewer = await viewerOf(request);
+    const viewer = request.viewer;
     const row = loadRow(ctx, def.name, request.params.id!);
     if (!row) throw new ApiError(404, NOT_FOUND);
     if (!mayDelete(ctx, def, viewer, row.id as string)) {

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { nameKey } from "@/lib/nameKey";
 import type { CollectionDef, FieldDef, UniqueDef } from "./types";
 
 /** Stable collection id derived from the name, so file URLs by id survive restarts. */
@@ -62,7 +63,15 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
       text("pub_key"),
       text("priv_key_wrapped"),
       text("mk_wrapped"),
-      text("recovery_code_hash"),
+      // Only a hash of the client's hash is stored, and never returned: the stored value resets nothing.
+      { name: "recovery_code_hash", type: "text", hidden: true, writable: true },
+      // Login names compare by this key (SQLite's lower() folds ASCII letters only).
+      {
+        name: "name_key",
+        type: "text",
+        hidden: true,
+        derive: (row) => nameKey(String(row.display_base ?? "")),
+      },
       secret("password_hash"),
       secret("token_key"),
       secret("totp_secret"),
@@ -73,8 +82,8 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
       unique: [
         { name: "uq_vdm_users_email", columns: ['lower("email")'], field: "email", where: `"email" != ''` },
         {
-          name: "uq_vdm_users_login_name",
-          columns: ['lower("display_base")', '"display_number"'],
+          name: "uq_vdm_users_name_key",
+          columns: ['"name_key"', '"display_number"'],
           field: "display_number",
           where: `"display_base" != ''`,
         },
@@ -231,8 +240,5 @@ export const BUILTIN_COLLECTIONS: CollectionDef[] = [
   ]),
   collection("vdm_hero_images", [text("hero_class"), num("level"), file("image"), file("image_still")]),
 ];
-
-/** Columns every table has before its fields. */
-export const SYSTEM_COLUMNS = ["id", "created", "updated"] as const;
 
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -5,8 +5,8 @@ import { getCollection, insertRow, newRecordId } from "./recordStore";
 import type { BackendContext } from "./types";
 import { seedUiConfig } from "./uiConfigRoutes";
 
-export const HERO_SEED_CLASSES = ["krieger", "mystikerin"];
-export const HERO_SEED_LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
+const HERO_SEED_CLASSES = ["krieger", "mystikerin"];
+const HERO_SEED_LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
 const NEWS =
   "Willkommen in Vardemia! Erledige deine Quests, sammle Erfahrung und lass deinen Helden wachsen.";
 
@@ -30,8 +30,8 @@ function seedHeroImages(ctx: BackendContext): void {
   for (const heroClass of HERO_SEED_CLASSES) {
     for (const level of HERO_SEED_LEVELS) {
       const id = newRecordId();
-      const image = storedFileName(`${heroClass}_${level}.png`);
-      const still = storedFileName(`${heroClass}_${level}_still.png`);
+      const image = storedFileName(`${heroClass}_${level}`, ".png");
+      const still = storedFileName(`${heroClass}_${level}_still`, ".png");
       writeRecordFile(ctx, def, id, image, heroPicture(heroClass, level, false));
       writeRecordFile(ctx, def, id, still, heroPicture(heroClass, level, true));
       insertRow(ctx, def.name, { id, hero_class: heroClass, level, image, image_still: still });

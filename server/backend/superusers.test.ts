@@ -41,8 +41,8 @@ describe("superuser credentials", () => {
   });
 
   it("signs in with the current password only, also after ADMIN_PW changed", async () => {
-    ensureSuperuser(backend.ctx, "root@example.test", "first-password");
-    ensureSuperuser(backend.ctx, "ROOT@example.test", "second-password");
+    await ensureSuperuser(backend.ctx, "root@example.test", "first-password");
+    await ensureSuperuser(backend.ctx, "ROOT@example.test", "second-password");
     const pb = new PocketBase(backend.url);
     await expect(
       pb.collection("_superusers").authWithPassword("root@example.test", "first-password"),

@@ -1,11 +1,12 @@
-import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { newTokenKey } from "./auth/accounts";
 import { hashPassword, verifyPassword } from "./auth/passwords";
+import { randomSecret } from "./auth/secrets";
 import { newRecordId, nowStamp } from "./recordStore";
 import type { BackendContext } from "./types";
 
-export interface SuperuserCredentials {
+interface SuperuserCredentials {
   email: string;
   password: string;
 }
@@ -17,7 +18,7 @@ export function superuserCredentials(env: NodeJS.ProcessEnv, dataDir: string): S
   if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as SuperuserCredentials;
   const credentials = {
     email: "superuser@localhost.invalid",
-    password: randomBytes(18).toString("base64url"),
+    password: randomSecret(18),
   };
   writeFileSync(file, JSON.stringify(credentials, null, 2), { mode: 0o600, flag: "wx" });
   console.log(`[start] created a superuser; its credentials are in ${file}`);
@@ -25,7 +26,7 @@ export function superuserCredentials(env: NodeJS.ProcessEnv, dataDir: string): S
 }
 
 /** Makes sure a superuser with this e-mail exists and signs in with this password. */
-export function ensureSuperuser(ctx: BackendContext, email: string, password: string): void {
+export async function ensureSuperuser(ctx: BackendContext, email: string, password: string): Promise<void> {
   const row = ctx.db
     .prepare(`SELECT id, password_hash FROM "_superusers" WHERE lower(email) = lower(?)`)
     .get(email) as { id: string; password_hash: string } | undefined;
@@ -35,11 +36,11 @@ export function ensureSuperuser(ctx: BackendContext, email: string, password: st
       .prepare(
         `INSERT INTO "_superusers" (id, email, password_hash, token_key, created, updated) VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(newRecordId(), email, hashPassword(password), randomBytes(24).toString("base64url"), now, now);
-  } else if (!verifyPassword(password, row.password_hash)) {
+      .run(newRecordId(), email, await hashPassword(password), newTokenKey(), now, now);
+  } else if (!(await verifyPassword(password, row.password_hash))) {
     // A changed ADMIN_PW takes over and ends the sessions made with the old one.
     ctx.db
       .prepare(`UPDATE "_superusers" SET password_hash = ?, token_key = ?, updated = ? WHERE id = ?`)
-      .run(hashPassword(password), randomBytes(24).toString("base64url"), now, row.id);
+      .run(await hashPassword(password), newTokenKey(), now, row.id);
   }
 }

@@ -14,6 +14,10 @@ export interface FieldDef {
   defaultValue?: unknown;
   /** Never returned to anyone, never filterable (secrets, hashes). */
   hidden?: boolean;
+  /** hidden: the owner may still send it; the collection's rules store it in its own form. */
+  writable?: boolean;
+  /** Computed from the row on every write, never sent. */
+  derive?: (row: Row) => unknown;
   /** relation: deleting the target deletes this record too (otherwise the relation is emptied). */
   cascade?: boolean;
   /** text: longest value in characters. */
@@ -76,8 +80,10 @@ export interface BackendConfig {
   dataDir: string;
   /** Built client to serve with SPA fallback; null serves no client. */
   clientDir: string | null;
-  /** Login names (base#number) that may save the UI configuration. */
+  /** Keys (nameKey#number) of the login names that may save the UI configuration. */
   admins: string[];
+  /** Keys of the login names only the superuser may register: the admins and the poll log's accounts. */
+  reservedNames: string[];
   authRatePerMin: number;
   google: {
     clientId: string;

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { viewerFromRequest } from "./auth/tokens";
+import type { FastifyInstance } from "fastify";
+import { loginNameKey } from "@/lib/nameKey";
+import { sendTextError } from "./errors";
 import { loadRow } from "./recordStore";
 import type { BackendContext } from "./types";
 
@@ -28,14 +29,11 @@ function writeDocument(ctx: BackendContext, doc: string): void {
     .run(DOCUMENT_KEY, doc, new Date().toISOString());
 }
 
-function loginNameOf(ctx: BackendContext, userId: string): string | null {
+/** Admin rights follow the login name's key, the same one that keeps login names unique. */
+function isAdmin(ctx: BackendContext, userId: string): boolean {
   const row = loadRow(ctx, "vdm_users", userId);
-  if (!row || typeof row.display_base !== "string" || typeof row.display_number !== "string") return null;
-  return `${row.display_base}#${row.display_number}`.toLowerCase();
-}
-
-function fail(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+  if (!row || typeof row.display_base !== "string" || row.display_base === "") return false;
+  return ctx.config.admins.includes(loginNameKey(row.display_base, String(row.display_number)));
 }
 
 /** Stores the empty version-3 document when none exists, so the first GET has something to answer. */
@@ -49,7 +47,6 @@ export function seedUiConfig(ctx: BackendContext): void {
 /** GET is public; PUT takes a whole version-3 document from an admin account or a superuser. */
 export function registerUiConfigRoutes(app: FastifyInstance, ctx: BackendContext): void {
   ensureTable(ctx);
-  const admins = new Set(ctx.config.admins.map((name) => name.toLowerCase()));
 
   app.get(PATH, async (_req, reply) => {
     reply.header("cache-control", "no-store");
@@ -58,18 +55,16 @@ export function registerUiConfigRoutes(app: FastifyInstance, ctx: BackendContext
   });
 
   app.put(PATH, async (req, reply) => {
-    const viewer = await viewerFromRequest(ctx, req.headers.authorization);
-    if (viewer.kind === "anonymous") return fail(reply, 401, "Anmeldung erforderlich");
-    if (viewer.kind === "user") {
-      const name = loginNameOf(ctx, viewer.id);
-      if (!name || !admins.has(name)) return fail(reply, 403, "Keine Berechtigung");
-    }
+    const viewer = req.viewer;
+    if (viewer.kind === "anonymous") return sendTextError(reply, 401, "Anmeldung erforderlich");
+    if (viewer.kind === "user" && !isAdmin(ctx, viewer.id))
+      return sendTextError(reply, 403, "Keine Berechtigung");
     const body = req.body;
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      return fail(reply, 400, "Dokument muss ein JSON-Objekt sein");
+      return sendTextError(reply, 400, "Dokument muss ein JSON-Objekt sein");
     }
     if ((body as Record<string, unknown>).version !== DOCUMENT_VERSION) {
-      return fail(reply, 400, `Dokument muss version ${DOCUMENT_VERSION} haben`);
+      return sendTextError(reply, 400, `Dokument muss version ${DOCUMENT_VERSION} haben`);
     }
     writeDocument(ctx, JSON.stringify(body));
     console.info(`[ui-config] saved by ${viewer.kind} ${viewer.id}`);

@@ -1,19 +1,22 @@
+import { loginNameKey } from "@/lib/nameKey";
 import { newTokenKey } from "./auth/accounts";
 import { isDemoAccount } from "./auth/demo";
 import { hashPassword, verifyPassword } from "./auth/passwords";
-import { ApiError, type FieldError, type Row, type Viewer } from "./types";
+import { storedRecoveryHash } from "./auth/recovery";
+import { ApiError, type BackendContext, type FieldError, type Row, type Viewer } from "./types";
 
 export const MIN_REGISTER_PASSWORD = 6;
-export const MIN_CHANGED_PASSWORD = 4;
+const MIN_CHANGED_PASSWORD = 4;
 const MAX_NAME = 20;
-const REGISTRATION_FIELDS = new Set([
+/** The only members a registration may carry (superusers excepted). */
+export const REGISTRATION_FIELDS = [
   "email",
   "password",
   "passwordConfirm",
   "display_base",
   "display_number",
   "name",
-]);
+];
 
 const err = (code: string, message: string): FieldError => ({ code, message });
 
@@ -21,7 +24,8 @@ function throwIfAny(errors: Record<string, FieldError>): void {
   if (Object.keys(errors).length) throw new ApiError(400, "Failed to save the record.", errors);
 }
 
-function nameError(base: string): FieldError | null {
+/** What is wrong with a login name's base, or null. */
+export function nameError(base: string): FieldError | null {
   if (base === "") return err("validation_required", "Bitte einen Namen eingeben.");
   if (base.length > MAX_NAME) return err("validation_max_text_constraint", "Maximal 20 Zeichen.");
   if (base.includes("@"))
@@ -30,6 +34,21 @@ function nameError(base: string): FieldError | null {
   // The demo accounts' names are reserved for them.
   if (isDemoAccount({ display_base: base }))
     return err("validation_reserved_name", "Dieser Name ist reserviert.");
+  return null;
+}
+
+/**
+ * The admin names (and the poll log's accounts) are kept for the superuser to register. To everyone else
+ * such a name#number reads as taken, so the registration moves on to the next free number.
+ */
+export function isReservedLoginName(ctx: BackendContext, base: string, number: string): boolean {
+  return ctx.config.reservedNames.includes(loginNameKey(base, number));
+}
+
+/** "Nummer …" text for anything but four digits other than 0000, else null. */
+export function numberError(number: string): FieldError | null {
+  if (!/^\d{4}$/.test(number)) return err("validation_invalid_number", "Nummer muss 1-4 Ziffern sein.");
+  if (number === "0000") return err("validation_invalid_number", "Nummer 0000 ist nicht erlaubt.");
   return null;
 }
 
@@ -48,32 +67,24 @@ function passwordErrors(
 }
 
 /** Registration: checks the name account fields and turns the password into its hash. */
-export function registrationValues(body: Record<string, unknown>, viewer: Viewer): Record<string, unknown> {
-  if (viewer.kind !== "superuser") {
-    const extra = Object.keys(body).filter((k) => !REGISTRATION_FIELDS.has(k));
-    if (extra.length) {
-      throw new ApiError(
-        403,
-        "These fields cannot be set at registration.",
-        Object.fromEntries(
-          extra.map((k) => [k, err("validation_not_allowed", "Cannot be set at registration.")]),
-        ),
-      );
-    }
-  }
+export async function registrationValues(
+  ctx: BackendContext,
+  body: Record<string, unknown>,
+  viewer: Viewer,
+): Promise<Record<string, unknown>> {
   const errors: Record<string, FieldError> = {};
   const email = typeof body.email === "string" ? body.email.trim() : "";
   if (email === "") errors.email = err("validation_required", "Cannot be blank.");
   passwordErrors(body, MIN_REGISTER_PASSWORD, errors);
   const base = typeof body.display_base === "string" ? body.display_base.trim() : "";
   const number = typeof body.display_number === "string" ? body.display_number : "";
+  const badNumber = numberError(number);
   const badName = nameError(base);
   if (badName) errors.display_base = badName;
-  if (!/^\d{4}$/.test(number))
-    errors.display_number = err("validation_invalid_number", "Nummer muss 1-4 Ziffern sein.");
-  else if (number === "0000")
-    errors.display_number = err("validation_invalid_number", "Nummer 0000 ist nicht erlaubt.");
-  if (!badName && !errors.display_number && body.name !== `${base}#${number}`) {
+  if (badNumber) errors.display_number = badNumber;
+  else if (!badName && viewer.kind !== "superuser" && isReservedLoginName(ctx, base, number))
+    errors.display_number = err("validation_not_unique", "Dieser Name ist reserviert.");
+  if (!badName && !badNumber && body.name !== `${base}#${number}`) {
     errors.name = err("validation_name_mismatch", "Must be display_base#display_number.");
   }
   throwIfAny(errors);
@@ -82,39 +93,50 @@ export function registrationValues(body: Record<string, unknown>, viewer: Viewer
     ...rest,
     email,
     display_base: base,
-    password_hash: hashPassword(password as string),
+    password_hash: await hashPassword(password as string),
     token_key: newTokenKey(),
   };
 }
 
 /**
  * A change of the own account: a new password needs the old one (superusers excepted) and ends older
- * sessions; the e-mail address may only change its letter case.
+ * sessions; the e-mail address may only change its letter case; the recovery code is set once.
  */
-export function accountChangeValues(
+export async function accountChangeValues(
   body: Record<string, unknown>,
   current: Row,
   viewer: Viewer,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const { password, passwordConfirm: _confirm, oldPassword, ...rest } = body;
   const errors: Record<string, FieldError> = {};
   const out: Record<string, unknown> = { ...rest };
+  const superuser = viewer.kind === "superuser";
   if (password !== undefined) {
     passwordErrors(body, MIN_CHANGED_PASSWORD, errors);
-    if (viewer.kind !== "superuser") {
+    if (!superuser) {
       if (typeof oldPassword !== "string" || oldPassword === "")
         errors.oldPassword = err("validation_required", "Cannot be blank.");
-      else if (!verifyPassword(oldPassword, String(current.password_hash ?? ""))) {
+      else if (!(await verifyPassword(oldPassword, String(current.password_hash ?? "")))) {
         errors.oldPassword = err("validation_invalid_old_password", "Missing or invalid old password.");
       }
     }
     throwIfAny(errors);
-    out.password_hash = hashPassword(password as string);
+    out.password_hash = await hashPassword(password as string);
     out.token_key = newTokenKey();
   }
-  if (out.email !== undefined && viewer.kind !== "superuser") {
+  if (out.email !== undefined && !superuser) {
     if (typeof out.email !== "string" || out.email.toLowerCase() !== String(current.email).toLowerCase()) {
       errors.email = err("validation_email_change", "The e-mail address can only change its letter case.");
+    }
+  }
+  if (out.recovery_code_hash !== undefined) {
+    // Whoever holds a session must not be able to make a recovery code of their own and reset the password with it.
+    if (!superuser && current.recovery_code_hash !== "") {
+      errors.recovery_code_hash = err("validation_recovery_code_set", "A recovery code is already set.");
+    } else if (typeof out.recovery_code_hash !== "string") {
+      errors.recovery_code_hash = err("validation_invalid_value", "Must be a text.");
+    } else {
+      out.recovery_code_hash = storedRecoveryHash(out.recovery_code_hash);
     }
   }
   throwIfAny(errors);

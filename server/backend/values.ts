@@ -5,7 +5,7 @@ const DATE_INPUT =
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 /** Reads ISO 8601 (with "T"), the stored blank form or a date alone; answers the stored form or null. */
-export function normalizeDate(text: string): string | null {
+function normalizeDate(text: string): string | null {
   const m = DATE_INPUT.exec(text.trim());
   if (!m) return null;
   const iso = `${m[1]}T${m[2] ?? "00:00:00"}${m[3] ?? "Z"}`;

@@ -17,6 +17,9 @@ describe("watched accounts and the administrator", () => {
     ["mireth", "1", "other", false],
     ["mireth", "0002", "other", false],
     ["BRAKMOR", "0001", "brakmor", true],
+    // Login names compare by one key; the backend keeps a single account per key and number.
+    ["Bra\u212Amor", "0001", "brakmor", true],
+    ["ＭＩＲＥＴＨ", "0001", "mireth", false],
     ["brakmor", "0002", "other", false],
     ["someone", "0001", "other", false],
   ])("%s#%s is watched as %s, admin %s", (base, number, key, admin) => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { nameKey } from "@/lib/nameKey";
 import { PbError, type BackendAccess } from "./backendAccess";
 import { ADMIN_LOG_COLLECTION, type AccountName } from "./settings";
 
@@ -96,9 +97,7 @@ export function sourceFromRequest(req: IncomingMessage, fallback: string): strin
 function sameAccount(data: PollAccount | null | undefined, account: AccountName): boolean {
   const user = data?.userRecord;
   if (!user) return false;
-  return (
-    text(user.display_base).toLowerCase() === account.handle && text(user.display_number) === account.number
-  );
+  return nameKey(text(user.display_base)) === account.handle && text(user.display_number) === account.number;
 }
 
 export type AdminLog = ReturnType<typeof createAdminLog>;

@@ -4,8 +4,8 @@ import { ADMIN_TOKEN_TTL_MS } from "./settings";
 /** A backend answer whose status is not 2xx. */
 export class PbError extends Error {
   constructor(
-    method: string,
-    path: string,
+    readonly method: string,
+    readonly path: string,
     readonly status: number,
     readonly body: string,
   ) {
@@ -18,6 +18,15 @@ export class PbError extends Error {
 export function errorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
+}
+
+/**
+ * The message a failed request is answered with: a backend failure says which request failed and how,
+ * without the backend's answer text, which goes to the log only.
+ */
+export function answerMessage(error: unknown): string {
+  if (error instanceof PbError) return `PB ${error.method} ${error.path} -> ${error.status}`;
+  return errorMessage(error);
 }
 
 /** A record as the backend returns it; the pipeline narrows the fields it reads. */

@@ -70,10 +70,10 @@ beforeEach(() => {
 
 describe("completed-quest cleanup", () => {
   it("deletes exactly the completed quests older than each user's retention, with their links and rows", async () => {
-    const ana = await createUser(backend.url, "Ana");
-    const ben = await createUser(backend.url, "Ben");
-    const cara = await createUser(backend.url, "Cara");
-    const dora = await createUser(backend.url, "Dora");
+    const ana = await createUser(backend, "Ana");
+    const ben = await createUser(backend, "Ben");
+    const cara = await createUser(backend, "Cara");
+    const dora = await createUser(backend, "Dora");
     await character(ana, "10001"); // the backend starts everyone at 14 days
     await character(ben, "10002", 0);
     await character(cara, "10003", 3);
@@ -125,8 +125,8 @@ describe("completed-quest cleanup", () => {
   });
 
   it("goes on past a task whose links cannot be read and one that cannot be deleted", async () => {
-    const emil = await createUser(backend.url, "Emil");
-    const finn = await createUser(backend.url, "Finn");
+    const emil = await createUser(backend, "Emil");
+    const finn = await createUser(backend, "Finn");
     await character(emil, "20001", 7);
     await character(finn, "20002", 7);
     const unlisted = await task(emil, "emil-links-unreadable", doneDaysAgo(10));

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { sourceFromRequest, type AdminLog } from "./adminLog";
-import { errorMessage, type BackendAccess } from "./backendAccess";
+import { answerMessage, errorMessage, type BackendAccess } from "./backendAccess";
 import {
   buildAssignmentPayload,
   calculateTodayPageCounts,
@@ -100,7 +100,7 @@ export function createPollHandler(deps: PollHandlerDeps) {
       });
     } catch (error) {
       console.error(`[poll] Error handling ${ADMIN_LOG_COLLECTION} read`, error);
-      sendJson(res, 500, { error: errorMessage(error) });
+      sendJson(res, 500, { error: answerMessage(error) });
     }
   }
 
@@ -177,7 +177,7 @@ export function createPollHandler(deps: PollHandlerDeps) {
         error: errorMessage(error),
         userAgent,
       });
-      sendJson(res, 500, { error: errorMessage(error) });
+      sendJson(res, 500, { error: answerMessage(error) });
     }
   }
 
@@ -215,7 +215,7 @@ export function createPollHandler(deps: PollHandlerDeps) {
       admin = await access.getAdminToken();
     } catch (error) {
       console.error("[poll] Could not get admin token for /poll", error);
-      sendJson(res, 500, { error: errorMessage(error) });
+      sendJson(res, 500, { error: answerMessage(error) });
       return;
     }
     if (single("adminLog") === "1") {

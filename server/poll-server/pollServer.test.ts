@@ -121,10 +121,10 @@ beforeAll(async () => {
   backend = await startBackend();
   proxy = await startProxy(backend.url);
   poll = await startTestPollServer(proxy.url, now);
-  me = await createUser(backend.url, "Mireth");
-  kim = await createUser(backend.url, "Kimbo");
-  boss = await createUser(backend.url, "Brakmor");
-  lonely = await createUser(backend.url, "Leer", "0007");
+  me = await createUser(backend, "Mireth");
+  kim = await createUser(backend, "Kimbo");
+  boss = await createUser(backend, "Brakmor");
+  lonely = await createUser(backend, "Leer", "0007");
   await seed(backend.admin);
 });
 
@@ -280,17 +280,18 @@ describe("backend failures", () => {
     );
   });
 
-  it("answers 500 with the backend's error when a read fails mid-poll", async () => {
+  it("answers 500 naming the failed backend request, its answer only in the log", async () => {
     proxy.failWhen = (_m, url) =>
       url.startsWith("/api/collections/vdm_task_assignees/records") && url.includes("task");
     const start = proxy.seen.length;
     const { status, body } = await json("/poll", me.token);
     const failed = proxy.seen.slice(start).find((r) => r.status === 503);
     expect(status).toBe(500);
-    expect(body).toEqual({
-      error: `PB GET ${failed?.url} -> 503 {"status":503,"message":"Service unavailable.","data":{}}`,
-    });
-    expect(console.error).toHaveBeenCalledWith("[poll] Error handling /poll", expect.anything());
+    expect(body).toEqual({ error: `PB GET ${failed?.url} -> 503` });
+    expect(console.error).toHaveBeenCalledWith(
+      "[poll] Error handling /poll",
+      expect.objectContaining({ body: '{"status":503,"message":"Service unavailable.","data":{}}' }),
+    );
   });
 
   it("still answers when the completion records cannot be read, counting a ritual done today as open", async () => {
@@ -311,7 +312,7 @@ describe("backend failures", () => {
       const res = await fetch(`${other.url}/poll`, { headers: { Authorization: me.token } });
       const body = (await res.json()) as { error: string };
       expect(res.status).toBe(500);
-      expect(body.error).toMatch(/^PB POST \/api\/collections\/_superusers\/auth-with-password -> 400 /);
+      expect(body.error).toBe("PB POST /api/collections/_superusers/auth-with-password -> 400");
       expect(console.error).toHaveBeenCalledWith(
         "[poll] Could not get admin token for /poll",
         expect.anything(),
@@ -445,8 +446,8 @@ describe("admin poll log", () => {
   it("signs the superuser in anew once when the backend ended its session", async () => {
     await json("/poll?adminLog=1", boss.token);
     // A password change and back ends every earlier superuser session.
-    ensureSuperuser(backend.ctx, SUPERUSER.email, "changed-for-a-moment");
-    ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
+    await ensureSuperuser(backend.ctx, SUPERUSER.email, "changed-for-a-moment");
+    await ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
     const start = proxy.seen.length;
     const res = await json("/poll?adminLog=1", boss.token);
     expect(res.status).toBe(200);

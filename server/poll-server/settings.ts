@@ -1,8 +1,9 @@
+import { nameKey } from "@/lib/nameKey";
 import { pollServerApiBase } from "@/lib/uiConfig";
 
 /** An account named by its login name parts, e.g. brakmor#0001. */
 export interface AccountName {
-  /** Lower-cased name part. */
+  /** The name part's key (`nameKey`), as login names compare. */
   handle: string;
   number: string;
 }
@@ -37,7 +38,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value;
 }
 
-/** Reads "name#number"; the name is compared without regard to case, the number exactly. */
+/** Reads "name#number"; the name compares by its key, the number exactly. */
 export function parseAccountName(text: string, setting: string): AccountName {
   const trimmed = text.trim();
   const hash = trimmed.lastIndexOf("#");
@@ -45,7 +46,7 @@ export function parseAccountName(text: string, setting: string): AccountName {
   const number = hash > 0 ? trimmed.slice(hash + 1).trim() : "";
   if (!handle || !number)
     throw new SettingsError(`${setting} entries must look like name#0001, got "${text}"`);
-  return { handle: handle.toLowerCase(), number };
+  return { handle: nameKey(handle), number };
 }
 
 /** Reads the poll server's settings once at start. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import PocketBase from "pocketbase";
 import { ensureSuperuser } from "../backend/superusers";
 import {
-  registerNameAccount,
+  nameRegistration,
   startTestBackend,
   type TestBackend as PlainTestBackend,
 } from "../backend/testing/testBackend";
@@ -24,7 +24,7 @@ function portOf(server: Server): number {
 
 export async function startBackend(): Promise<TestBackend> {
   const backend = await startTestBackend({ authRatePerMin: 100_000 });
-  ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
+  await ensureSuperuser(backend.ctx, SUPERUSER.email, SUPERUSER.password);
   const admin = new PocketBase(backend.url);
   admin.autoCancellation(false);
   await admin.collection("_superusers").authWithPassword(SUPERUSER.email, SUPERUSER.password);
@@ -37,11 +37,16 @@ export interface TestUser {
   name: string;
 }
 
-/** Registers a name account through the public API and signs it in. */
-export async function createUser(url: string, base: string, number = "0001"): Promise<TestUser> {
-  const pb = new PocketBase(url);
+/**
+ * Registers a name account through the record API and signs it in. The superuser registers it, as the
+ * watched and admin names (Mireth#0001, Brakmor#0001) are reserved for it.
+ */
+export async function createUser(backend: TestBackend, base: string, number = "0001"): Promise<TestUser> {
+  const body = nameRegistration(base, { number });
+  await backend.admin.collection("vdm_users").create(body);
+  const pb = new PocketBase(backend.url);
   pb.autoCancellation(false);
-  const auth = await registerNameAccount(pb, base, { number });
+  const auth = await pb.collection("vdm_users").authWithPassword(body.email, body.password);
   return { id: auth.record.id, token: auth.token, name: `${base}#${number}` };
 }
 

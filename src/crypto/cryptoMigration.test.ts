@@ -12,7 +12,7 @@ import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
 import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
 import { setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto";
-import { hashRecoveryCode, importPubKey, rewrapQK } from "@/crypto/cryptoPrimitives";
+import { importMKFromRaw, importPubKey, rewrapQK, unwrapPrivKeyToRaw } from "@/crypto/cryptoPrimitives";
 import { lazyRewrapForNewlyMigratedAssignees, migrateUserToCrypto } from "@/crypto/cryptoMigration";
 import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
 import { createFakeDevice, switchToDevice, type FakeDevice } from "@/crypto/fixtures/fakeDevice";
@@ -77,6 +77,14 @@ async function createPlainTask(owner: Account, title: string, description: strin
   });
 }
 
+/** Makes the two companions (an invitation into the owner's party), so the owner may read the other's key. */
+async function befriend(owner: Account, companion: Account): Promise<void> {
+  const party = await pb.collection("vdm_parties").create({ owner: owner.id, name: "Gruppe" });
+  await pb
+    .collection("vdm_party_members")
+    .create({ party: party.id, user: companion.id, invited_by: owner.id, status: "pending" });
+}
+
 async function share(task: Pick<TaskRecord, "id">, companion: Account, wrap = ""): Promise<AssigneeRecord> {
   return pb
     .collection("vdm_task_assignees")
@@ -110,6 +118,7 @@ describe("an encrypted quest shared with a companion", () => {
     const companion = await register("Eisenwald");
     await setUp(companion);
     await setUp(owner);
+    await befriend(owner, companion);
 
     const title = "Nachtschatten-Quelle bergen Äöü";
     const description = "Hinter dem dritten Wasserfall, nur bei Vollmond";
@@ -267,7 +276,9 @@ describe("migrateUserToCrypto", () => {
     const keysAfterRetry = await ownRecord(owner);
     expect(keysAfterRetry.pub_key).toBe(keysAfterFirstRun.pub_key);
     expect(keysAfterRetry.mk_wrapped).toBe(keysAfterFirstRun.mk_wrapped);
-    expect(await hashRecoveryCode(retry.recoveryCode)).toBe(keysAfterRetry.recovery_code_hash);
+    // The code shown after the retry opens the keys that stayed.
+    const masterKey = await importMKFromRaw(retry.recoveryCode);
+    await expect(unwrapPrivKeyToRaw(keysAfterRetry.priv_key_wrapped, masterKey)).resolves.toBeDefined();
 
     const stored = await pb
       .collection("vdm_tasks")
@@ -305,7 +316,9 @@ describe("lazyRewrapForNewlyMigratedAssignees", () => {
     await actAs(late);
     expect((await companionReads(late, [task.id])).get(task.id)?.title).toBe("Spät geteilt");
 
-    // The companion's account gets new keys; the old wrap no longer opens for them.
+    // The companion's account gets new keys; the old wrap no longer opens for them. Only the operator
+    // can clear a set recovery code, so a stolen session cannot plant its own.
+    backend.ctx.db.prepare(`UPDATE "vdm_users" SET recovery_code_hash = '' WHERE id = ?`).run(late.id);
     await pb.collection("vdm_users").update(late.id, { crypto_version: 0, encryption_pw_set: false });
     await setupCryptoForUser(late.id, late.password);
     vi.spyOn(console, "error").mockImplementation(() => {});

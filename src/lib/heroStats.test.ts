@@ -70,8 +70,11 @@ describe("token usage log", () => {
     expect(kept.map((e) => e.totalTokens)).toEqual([2, 1200]);
   });
 
-  it("raises the daily budget by 50 per magier rank", () => {
-    expect([0, 1, 5].map(dailyTokenLimit)).toEqual([2500, 2550, 2750]);
+  it("raises the daily budget by 50 per magier rank, up to the skill tree's maximum", () => {
+    expect([0, 1, 5, 6, 1e300, -3, NaN].map((rank) => dailyTokenLimit(rank))).toEqual([
+      2500, 2550, 2750, 2750, 2750, 2500, 2500,
+    ]);
+    expect(dailyTokenLimit(2, 1000)).toBe(1100);
   });
 });
 

@@ -1,4 +1,5 @@
 /** What a hero card shows (bars, magic, recovery, days active) and the device's AI token log. */
+import { SKILL_MAX_RANK } from "./progression";
 
 export const DAILY_TOKEN_LIMIT = 2500;
 /** Each magier rank adds this much magic to the daily budget ("+50 Magie pro Tag"). */
@@ -20,8 +21,13 @@ export interface TokenUsageEntry {
   totalTokens: number;
 }
 
-export function dailyTokenLimit(magierRank: number): number {
-  return DAILY_TOKEN_LIMIT + MAGIC_PER_MAGIER_RANK * Math.max(0, magierRank);
+/**
+ * The day's AI budget: `base` plus the magier skill's share. The rank counts only up to the skill tree's
+ * maximum, so a stored `"magier": 1e300` buys no more than rank 5.
+ */
+export function dailyTokenLimit(magierRank: number, base: number = DAILY_TOKEN_LIMIT): number {
+  const rank = Number.isFinite(magierRank) ? Math.min(SKILL_MAX_RANK, Math.max(0, magierRank)) : 0;
+  return base + MAGIC_PER_MAGIER_RANK * rank;
 }
 
 /** Any stored value: a list keeps its object entries, anything else (or unreadable text) is empty. */

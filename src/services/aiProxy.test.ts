@@ -40,7 +40,7 @@ describe("against the real backend", () => {
   let backend: TestBackend;
   let userId: string;
   beforeAll(async () => {
-    backend = await startTestBackend({ aiDailyTokens: 1000 });
+    backend = await startTestBackend({ aiDailyTokens: 4000 });
     pb.baseURL = backend.url;
     userId = (await registerNameAccount(pb, "Wirt")).record.id;
   });

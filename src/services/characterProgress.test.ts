@@ -127,10 +127,14 @@ describe("awards and revocations against the backend", () => {
 
   it("passes a failed write on, changes nothing and keeps the queue going", async () => {
     const owner = await account();
-    const stranger = await account();
+    const companion = await account();
     await heroOf(owner, { level: 1, hp: 100, max_hp: 100 });
-    signIn(stranger);
-    // The stranger may read the hero but not change it.
+    // An invitation into the owner's party lets the companion read the hero, not change it.
+    const party = await owner.client.collection("vdm_parties").create({ owner: owner.id, name: "Gruppe" });
+    await owner.client
+      .collection("vdm_party_members")
+      .create({ party: party.id, user: companion.id, invited_by: owner.id, status: "pending" });
+    signIn(companion);
     await expect(awardCompletion(owner.id, "medium")).rejects.toMatchObject({ status: 403 });
     expect(await checkAndClaimAchievements(owner.id)).toEqual([]);
     expect(events).toBe(0);

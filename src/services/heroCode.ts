@@ -1,17 +1,24 @@
 import { pb } from "@/backend/pb";
-import type { CharacterRecord } from "@/backend/types";
+import { filterLiteral } from "@/backend/filterLiteral";
 
 const DRAWS = 20;
 
-async function takenHeroCodes(): Promise<Set<string>> {
+/**
+ * Whether some character already has the code. The backend shows other users' characters only to a
+ * filter that is exactly `hero_code = "<code>"`. An unreadable answer counts as free: the backend still
+ * refuses a duplicate.
+ */
+async function isHeroCodeTaken(code: string): Promise<boolean> {
   try {
-    const records = await pb
-      .collection("vdm_characters")
-      .getFullList<Pick<CharacterRecord, "hero_code">>({ fields: "hero_code", requestKey: null });
-    return new Set(records.map((record) => record.hero_code).filter(Boolean));
+    const found = await pb.collection("vdm_characters").getList(1, 1, {
+      filter: `hero_code = ${filterLiteral(code)}`,
+      fields: "id",
+      skipTotal: true,
+      requestKey: null,
+    });
+    return found.items.length > 0;
   } catch {
-    // An unreadable list only makes a clash possible; the backend still refuses a duplicate.
-    return new Set();
+    return false;
   }
 }
 
@@ -20,10 +27,9 @@ const drawBetween = (low: number, high: number, random: () => number) =>
 
 /** A five-digit code no character has yet; six unchecked digits when 20 draws all hit taken codes. */
 export async function generateHeroCode(random: () => number = Math.random): Promise<string> {
-  const taken = await takenHeroCodes();
   for (let draw = 0; draw < DRAWS; draw += 1) {
     const code = drawBetween(10000, 99999, random);
-    if (!taken.has(code)) return code;
+    if (!(await isHeroCodeTaken(code))) return code;
   }
   return drawBetween(100000, 999999, random);
 }

@@ -36,7 +36,10 @@ async function addPicture(heroClass: string, level: number, files: { image?: str
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file}"\r\nContent-Type: image/png\r\n\r\n`,
       ),
-      Buffer.from([137, 80, 78, 71]),
+      // The backend takes pictures by their content: the first bytes of a WebP or PNG file.
+      file.endsWith(".webp")
+        ? Buffer.from("RIFF\0\0\0\0WEBPVP8 ", "latin1")
+        : Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
       Buffer.from("\r\n"),
     );
   }

@@ -232,6 +232,7 @@ export async function inviterName(link: InviteLinkRecord): Promise<string> {
 
 /**
  * Makes the receiver an accepted member of the link's party and marks the link used.
+ * The membership carries the link's token, which the backend checks and spends in the same write.
  * A membership that already exists is kept; a pending one (an open hero-code invitation) is accepted
  * and the link stays usable, since it was not what linked the two.
  */
@@ -245,13 +246,16 @@ export async function acceptInviteLink(link: InviteLinkRecord, userId: string): 
     if (!own.some((m) => m.status === "accepted")) await acceptPartyInvite(own[0].id);
     return;
   }
-  await partyMemberRepo.create({
+  // `invite_token` is not stored: the backend checks that it names this unused link and spends it.
+  const joining: Partial<PartyMemberRecord> & { invite_token: string } = {
     party: link.party,
     user: userId,
     invited_by: link.invited_by,
     invited_email: "link",
     status: "accepted",
-  });
+    invite_token: link.token,
+  };
+  await partyMemberRepo.create(joining);
   await pb.collection(INVITE_LINKS).update(link.id, { used: true });
 }
 

@@ -2,6 +2,8 @@
 import { ApiError } from "../types";
 
 const TIMEOUT_MS = 60_000;
+/** Longest answer asked of the model; the tasks' answers are a few sentences or a short recipe. */
+export const MAX_ANSWER_TOKENS = 600;
 export const AI_UNAVAILABLE = "Der KI-Dienst ist gerade nicht erreichbar. Bitte versuche es später erneut.";
 
 export interface Usage {
@@ -10,13 +12,13 @@ export interface Usage {
   total_tokens: number;
 }
 
-export interface ChatAnswer {
+interface ChatAnswer {
   answer: Record<string, unknown>;
   usage: Usage;
 }
 
 /** A rough count for answers that report none: about four characters a token. */
-export function estimateTokens(text: string): number {
+function estimateTokens(text: string): number {
   return Math.ceil(text.length / 4);
 }
 
@@ -62,6 +64,7 @@ export async function chatJson(
       headers,
       body: JSON.stringify({
         ...(config.model ? { model: config.model } : {}),
+        max_tokens: MAX_ANSWER_TOKENS,
         messages: [
           { role: "system", content: prompt.system },
           { role: "user", content: prompt.user },

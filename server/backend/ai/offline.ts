@@ -1,6 +1,6 @@
 // The offline generator: plausible German answers from templates and the input, when no model is configured.
 import {
-  DIFFICULTY_LABELS,
+  difficultyLabel,
   type EpicizeInput,
   type InventInput,
   type MealsInput,
@@ -54,7 +54,7 @@ export function offlineEpicize({ task, difficulty }: EpicizeInput) {
     [`Die Queste: ${task}`, `Das Wagnis von ${task}`, `${task} – eine Heldensage`, `Der Schwur: ${task}`],
     task,
   );
-  const level = DIFFICULTY_LABELS[difficulty] ?? "Unbekannt";
+  const level = difficultyLabel(difficulty) ?? "Unbekannt";
   const opening = pick(
     [
       "Im Morgengrauen ruft das Schicksal nach dir.",

@@ -4,8 +4,9 @@ import PocketBase from "pocketbase";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadBackendConfig } from "../config";
 import { registerNameAccount, startTestBackend, type TestBackend } from "../testing/testBackend";
-import { AI_UNAVAILABLE } from "./chat";
-import { QUOTA_USED_UP } from "./routes";
+import { AI_UNAVAILABLE, MAX_ANSWER_TOKENS } from "./chat";
+import { QUOTA_USED_UP, mostTokens } from "./routes";
+import { epicize, recipe } from "./tasks";
 import { chargeTokens, tokensUsed } from "./usageStore";
 
 async function post(backend: TestBackend, path: string, body: unknown, authorization?: string) {
@@ -110,6 +111,16 @@ describe("AI endpoints with the offline generator", () => {
     expect((answer.usage as { total_tokens: number }).total_tokens).toBeGreaterThan(0);
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "puts nothing of the object behind a difficulty of %s into the text",
+    async (difficulty) => {
+      const res = await post(backend, "/epicize", { task: "Lesen", difficulty }, token);
+      expect(res.status).toBe(200);
+      expect(res.json().epicDescription).toMatch(/Gefahrenstufe Unbekannt\./);
+      expect(res.text).not.toMatch(/function|native code/);
+    },
+  );
+
   it("accepts the token with the Bearer scheme too, and charges what it reports", async () => {
     const { token: own, id } = await signIn(backend, "Bearer");
     const res = await post(backend, "/recipe", { meal: "Eintopf" }, `Bearer ${own}`);
@@ -145,18 +156,21 @@ describe("AI endpoints with the offline generator", () => {
 });
 
 describe("daily quota", () => {
+  const QUOTA = 2000;
+  /** What one epicize call of "Lesen" holds while it runs. */
+  const held = mostTokens(epicize.prompt({ task: "Lesen", difficulty: "" }));
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ aiDailyTokens: 100 });
+    backend = await startTestBackend({ aiDailyTokens: QUOTA });
   });
   afterAll(() => backend.close());
 
   it("answers 429 with a German text once the day's tokens are used, and renews on the next UTC day", async () => {
     const { token, id } = await signIn(backend, "Sparsam");
-    chargeTokens(backend.ctx, id, 500, new Date(Date.now() - 86_400_000));
+    chargeTokens(backend.ctx, id, 5000, new Date(Date.now() - 86_400_000));
     expect((await post(backend, "/recipe", { meal: "Brot" }, token)).status).toBe(200);
 
-    chargeTokens(backend.ctx, id, 100, new Date());
+    chargeTokens(backend.ctx, id, QUOTA, new Date());
     const refused = await post(backend, "/recipe", { meal: "Brot" }, token);
     expect(refused).toMatchObject({ status: 429, text: QUOTA_USED_UP });
     const used = tokensUsed(backend.ctx, id, new Date());
@@ -166,21 +180,26 @@ describe("daily quota", () => {
     expect(tokensUsed(backend.ctx, id, new Date())).toBe(used);
   });
 
-  it("raises the quota by 50 per magier rank of the user's character", async () => {
-    const { client, token, id } = await signIn(backend, "Magier");
-    chargeTokens(backend.ctx, id, 120, new Date());
+  it("starts a call only when the most it may cost still fits into the day", async () => {
+    const { token, id } = await signIn(backend, "Knapp");
+    chargeTokens(backend.ctx, id, QUOTA - held + 1, new Date());
     expect((await post(backend, "/epicize", { task: "Lesen" }, token)).status).toBe(429);
+  });
 
+  it("adds 50 per magier rank of the user's character, up to the skill tree's maximum", async () => {
+    const { client, token, id } = await signIn(backend, "Magier");
+    chargeTokens(backend.ctx, id, QUOTA - held + 1, new Date());
     const character = await client
       .collection("vdm_characters")
       .create({ user: id, name: "Merla", skills: JSON.stringify({ magier: 1 }) });
     expect((await post(backend, "/epicize", { task: "Lesen" }, token)).status).toBe(200);
 
-    chargeTokens(backend.ctx, id, 1000, new Date());
+    // A rank the skill tree cannot give buys no more than its maximum of 5.
     await client
       .collection("vdm_characters")
-      .update(character.id, { skills: JSON.stringify({ magier: 30 }) });
-    expect((await post(backend, "/epicize", { task: "Lesen" }, token)).status).toBe(200);
+      .update(character.id, { skills: JSON.stringify({ magier: 1e300 }) });
+    chargeTokens(backend.ctx, id, QUOTA + 5 * 50 - tokensUsed(backend.ctx, id, new Date()), new Date());
+    expect((await post(backend, "/epicize", { task: "Lesen" }, token)).status).toBe(429);
   });
 });
 
@@ -244,6 +263,18 @@ describe("AI endpoints with a configured chat endpoint", () => {
     expect(JSON.stringify(seen[0].body.messages)).toContain("Eier");
   });
 
+  it("asks the model with the difficulty's label, or the key as sent, never an inherited member", async () => {
+    reply = content('{"title": "T", "epicDescription": "E"}');
+    const { token } = await signIn(backend, "Listig");
+    for (const difficulty of ["hard", "constructor"]) {
+      seen = [];
+      expect((await post(backend, "/epicize", { task: "Lesen", difficulty }, token)).status).toBe(200);
+      const asked = JSON.stringify(seen[0].body.messages);
+      expect(asked).toContain(`Schwierigkeit: ${difficulty === "hard" ? "Schwer" : "constructor"}`);
+      expect(asked).not.toMatch(/native code/);
+    }
+  });
+
   it("estimates usage when the model reports none", async () => {
     seen = [];
     reply = content('{"title": "Die Wäsche-Saga", "epicDescription": "Ein Berg ruft."}');
@@ -251,6 +282,28 @@ describe("AI endpoints with a configured chat endpoint", () => {
     const answer = (await post(backend, "/epicize", { task: "Wäsche", difficulty: "easy" }, token)).json();
     expect(answer.title).toBe("Die Wäsche-Saga");
     expect((answer.usage as { total_tokens: number }).total_tokens).toBeGreaterThan(0);
+  });
+
+  it("holds the most a call may cost while it runs, so parallel calls cannot overspend the day", async () => {
+    seen = [];
+    // A slow model that reports almost the most a call may cost.
+    const cost = mostTokens(recipe.prompt({ meal: "Suppe" })) - 50;
+    reply = (req, res) =>
+      setTimeout(
+        () => content('{"zutaten": "Wasser", "zubereitung": "1. Kochen"}', { total_tokens: cost })(req, res),
+        300,
+      );
+    const { token, id } = await signIn(backend, "Hastig");
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => post(backend, "/recipe", { meal: "Suppe" }, token)),
+    );
+    const done = answers.filter((a) => a.status === 200).length;
+    expect(done).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(6 - done);
+    expect(tokensUsed(backend.ctx, id, new Date())).toBe(done * cost);
+    expect(done * cost).toBeLessThanOrEqual(2500);
+    expect(seen).toHaveLength(done);
+    expect(seen[0].body.max_tokens).toBe(MAX_ANSWER_TOKENS);
   });
 
   it.each<[string, Reply]>([

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { viewerFromRequest } from "../auth/tokens";
+import type { FastifyInstance } from "fastify";
+import { sendTextError } from "../errors";
 import { ApiError, type BackendContext } from "../types";
-import { chatJson, estimatedUsage, type Usage } from "./chat";
+import { MAX_ANSWER_TOKENS, chatJson, estimatedUsage, type Usage } from "./chat";
 import {
   offlineEpicize,
   offlineInventMeal,
@@ -10,7 +10,7 @@ import {
   offlineSuggestPantry,
 } from "./offline";
 import { epicize, inventMeal, recipe, suggestMeals, suggestPantry, type AiTask } from "./tasks";
-import { chargeTokens, dailyQuotaOf, ensureUsageTable, tokensUsed } from "./usageStore";
+import { createTokenBudget, ensureUsageTable } from "./usageStore";
 
 const BASE = "/vdm-api/api/ai";
 /** Longer prompts are refused: one request must not cost more than a day's budget. */
@@ -18,42 +18,48 @@ const MAX_PROMPT_CHARS = 20_000;
 export const QUOTA_USED_UP =
   "Deine Magie ist für heute aufgebraucht. Um 00:00 Uhr (UTC) ist sie wieder voll.";
 
-function fail(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+/** The most a call may cost: its prompt at two characters a token (real tokens are longer) and the longest answer. */
+export function mostTokens(prompt: { system: string; user: string }): number {
+  return Math.ceil((prompt.system.length + prompt.user.length) / 2) + MAX_ANSWER_TOKENS;
 }
 
 function route<I>(
   app: FastifyInstance,
   ctx: BackendContext,
+  budget: ReturnType<typeof createTokenBudget>,
   task: AiTask<I>,
   offline: (input: I) => Record<string, unknown>,
 ): void {
   app.post(BASE + task.path, async (req, reply) => {
-    const viewer = await viewerFromRequest(ctx, req.headers.authorization);
-    if (viewer.kind === "anonymous") return fail(reply, 401, "Nicht eingeloggt");
+    const viewer = req.viewer;
+    if (viewer.kind === "anonymous") return sendTextError(reply, 401, "Nicht eingeloggt");
     try {
       const input = task.parse(req.body);
       const prompt = task.prompt(input);
       if (prompt.system.length + prompt.user.length > MAX_PROMPT_CHARS) {
         throw new ApiError(413, "Die Anfrage ist zu lang.");
       }
-      const now = new Date();
-      if (tokensUsed(ctx, viewer.id, now) >= dailyQuotaOf(ctx, viewer.id))
-        throw new ApiError(429, QUOTA_USED_UP);
+      const hold = budget.reserve(viewer.id, mostTokens(prompt), new Date());
+      if (!hold) throw new ApiError(429, QUOTA_USED_UP);
 
       let answer: Record<string, unknown>;
       let usage: Usage;
-      if (ctx.config.ai) {
-        ({ answer, usage } = await chatJson(ctx.config.ai, prompt));
-        answer = task.shape(answer);
-      } else {
-        answer = task.shape(offline(input));
-        usage = estimatedUsage(prompt.system + prompt.user, JSON.stringify(answer));
+      try {
+        if (ctx.config.ai) {
+          ({ answer, usage } = await chatJson(ctx.config.ai, prompt));
+          answer = task.shape(answer);
+        } else {
+          answer = task.shape(offline(input));
+          usage = estimatedUsage(prompt.system + prompt.user, JSON.stringify(answer));
+        }
+      } catch (error) {
+        hold.release();
+        throw error;
       }
-      chargeTokens(ctx, viewer.id, usage.total_tokens, new Date());
+      hold.settle(usage.total_tokens);
       return reply.send({ ...answer, usage });
     } catch (error) {
-      if (error instanceof ApiError) return fail(reply, error.status, error.message);
+      if (error instanceof ApiError) return sendTextError(reply, error.status, error.message);
       throw error;
     }
   });
@@ -62,9 +68,10 @@ function route<I>(
 /** The AI proxy: five POST endpoints with the session token, answered by the configured model or offline. */
 export function registerAiRoutes(app: FastifyInstance, ctx: BackendContext): void {
   ensureUsageTable(ctx);
-  route(app, ctx, epicize, offlineEpicize);
-  route(app, ctx, suggestPantry, offlineSuggestPantry);
-  route(app, ctx, suggestMeals, offlineSuggestMeals);
-  route(app, ctx, recipe, offlineRecipe);
-  route(app, ctx, inventMeal, offlineInventMeal);
+  const budget = createTokenBudget(ctx);
+  route(app, ctx, budget, epicize, offlineEpicize);
+  route(app, ctx, budget, suggestPantry, offlineSuggestPantry);
+  route(app, ctx, budget, suggestMeals, offlineSuggestMeals);
+  route(app, ctx, budget, recipe, offlineRecipe);
+  route(app, ctx, budget, inventMeal, offlineInventMeal);
 }

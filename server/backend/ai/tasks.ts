@@ -65,12 +65,17 @@ const objects = (value: unknown): Record<string, unknown>[] =>
       )
     : [];
 
-export const DIFFICULTY_LABELS: Record<string, string> = {
+const DIFFICULTY_LABELS: Record<string, string> = {
   easy: "Leicht",
   medium: "Mittel",
   hard: "Schwer",
   epic: "Episch",
 };
+
+/** The German label of a difficulty key; only the table's own keys count ("constructor" is none). */
+export function difficultyLabel(difficulty: string): string | undefined {
+  return Object.hasOwn(DIFFICULTY_LABELS, difficulty) ? DIFFICULTY_LABELS[difficulty] : undefined;
+}
 
 export const epicize: AiTask<EpicizeInput> = {
   path: "/epicize",
@@ -84,7 +89,7 @@ export const epicize: AiTask<EpicizeInput> = {
   prompt: ({ task, difficulty }) => ({
     system: SYSTEM,
     user:
-      `Verwandle diese Alltagsaufgabe in eine epische Quest (Schwierigkeit: ${DIFFICULTY_LABELS[difficulty] ?? difficulty}).\n` +
+      `Verwandle diese Alltagsaufgabe in eine epische Quest (Schwierigkeit: ${difficultyLabel(difficulty) ?? difficulty}).\n` +
       `Aufgabe: ${task}\n` +
       'Antwortformat: {"title": kurzer epischer Titel, "epicDescription": zwei bis drei Sätze Questbeschreibung}',
   }),

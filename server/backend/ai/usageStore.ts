@@ -1,8 +1,7 @@
+import { dailyTokenLimit } from "@/lib/heroStats";
+import { parseSkillRanks } from "@/lib/progression";
 import { findRows } from "../recordStore";
 import type { BackendContext } from "../types";
-
-/** The magier skill's share of the daily budget, the same sum the client shows ("+50 Magie pro Tag"). */
-export const MAGIC_PER_MAGIER_RANK = 50;
 
 export function ensureUsageTable(ctx: BackendContext): void {
   ctx.db.exec(
@@ -13,7 +12,7 @@ export function ensureUsageTable(ctx: BackendContext): void {
 }
 
 /** The UTC date the quota counts by: it renews at 00:00 UTC, like the device's magic. */
-export function utcDay(now: Date): string {
+function utcDay(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
@@ -34,19 +33,50 @@ export function chargeTokens(ctx: BackendContext, user: string, tokens: number, 
     .run(user, utcDay(now), Math.round(tokens));
 }
 
-function magierRankOf(skillsJson: unknown): number {
-  if (typeof skillsJson !== "string" || !skillsJson) return 0;
-  try {
-    const parsed: unknown = JSON.parse(skillsJson);
-    const rank = parsed && typeof parsed === "object" ? (parsed as Record<string, unknown>).magier : 0;
-    return typeof rank === "number" && Number.isFinite(rank) ? Math.max(0, rank) : 0;
-  } catch {
-    return 0;
-  }
+/** The user's daily quota: the setting plus the magier share of the user's character, as the client counts it. */
+function dailyQuotaOf(ctx: BackendContext, user: string): number {
+  const character = findRows(ctx, "vdm_characters", { user })[0];
+  return dailyTokenLimit(
+    parseSkillRanks(character?.skills as string | undefined).magier,
+    ctx.config.aiDailyTokens,
+  );
 }
 
-/** The user's daily quota: the setting plus the magier ranks of the user's character. */
-export function dailyQuotaOf(ctx: BackendContext, user: string): number {
-  const character = findRows(ctx, "vdm_characters", { user })[0];
-  return ctx.config.aiDailyTokens + MAGIC_PER_MAGIER_RANK * magierRankOf(character?.skills);
+interface TokenHold {
+  /** Books what the call really cost and gives the held tokens back. */
+  settle(tokens: number): void;
+  /** The call failed: nothing is booked. */
+  release(): void;
+}
+
+/**
+ * Tokens held for calls still running. A call holds the most it may cost before it starts, so calls
+ * running side by side can never spend more than the day's quota between them.
+ */
+export function createTokenBudget(ctx: BackendContext) {
+  const held = new Map<string, number>();
+  return {
+    /** Holds `tokens` for one call, or answers null when they do not fit into what is left of the day. */
+    reserve(user: string, tokens: number, now: Date): TokenHold | null {
+      const key = `${user} ${utcDay(now)}`;
+      const holding = held.get(key) ?? 0;
+      if (tokensUsed(ctx, user, now) + holding + tokens > dailyQuotaOf(ctx, user)) return null;
+      held.set(key, holding + tokens);
+      let open = true;
+      const release = () => {
+        if (!open) return;
+        open = false;
+        const left = (held.get(key) ?? 0) - tokens;
+        if (left > 0) held.set(key, left);
+        else held.delete(key);
+      };
+      return {
+        settle(cost) {
+          release();
+          chargeTokens(ctx, user, cost, now);
+        },
+        release,
+      };
+    },
+  };
 }

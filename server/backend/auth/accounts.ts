@@ -1,9 +1,10 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import { nameKey } from "@/lib/nameKey";
 import { loadRow, serializeRecord, updateRow } from "../recordStore";
 import { ApiError, type ApiRecord, type BackendContext, type Row } from "../types";
 import { hashPassword } from "./passwords";
-import { USERS_COLLECTION, issueToken, viewerFromRequest } from "./tokens";
+import { randomSecret } from "./secrets";
+import { USERS_COLLECTION, issueToken } from "./tokens";
 
 export interface AuthAnswer {
   token: string;
@@ -12,16 +13,10 @@ export interface AuthAnswer {
 
 /** A fresh per-account key; changing it ends every token signed with the old one. */
 export function newTokenKey(): string {
-  return randomBytes(24).toString("base64url");
+  return randomSecret(24);
 }
 
-/** A string member of a JSON body, or "" for anything else. */
-export function bodyText(body: unknown, key: string): string {
-  const value = body && typeof body === "object" ? (body as Record<string, unknown>)[key] : undefined;
-  return typeof value === "string" ? value : "";
-}
-
-/** Letter case never matters in names and addresses; JS folding also covers letters beyond ASCII. */
+/** Letter case never matters in addresses; JS folding also covers letters beyond ASCII. */
 export function fold(text: string): string {
   return text.trim().toLowerCase();
 }
@@ -34,20 +29,16 @@ export function findUserByEmail(ctx: BackendContext, email: string): Row | undef
     .get(wanted) as Row | undefined;
 }
 
-/** Name accounts with this base (any letter case), optionally narrowed to one number. */
+/** Name accounts whose base has this name's key, optionally narrowed to one number. */
 export function findUsersByName(ctx: BackendContext, base: string, number: string): Row[] {
-  const wanted = fold(base);
-  if (!wanted) return [];
-  const rows = (
+  const key = nameKey(base);
+  if (!key) return [];
+  const sql = `SELECT * FROM "${USERS_COLLECTION}" WHERE name_key = ? AND display_base != ''`;
+  return (
     number
-      ? ctx.db
-          .prepare(
-            `SELECT * FROM "${USERS_COLLECTION}" WHERE display_base != '' AND display_number = ? ORDER BY rowid`,
-          )
-          .all(number)
-      : ctx.db.prepare(`SELECT * FROM "${USERS_COLLECTION}" WHERE display_base != '' ORDER BY rowid`).all()
+      ? ctx.db.prepare(`${sql} AND display_number = ? ORDER BY rowid`).all(key, number)
+      : ctx.db.prepare(`${sql} ORDER BY rowid`).all(key)
   ) as Row[];
-  return rows.filter((row) => fold(String(row.display_base)) === wanted);
 }
 
 export async function userAnswer(ctx: BackendContext, row: Row): Promise<AuthAnswer> {
@@ -59,22 +50,22 @@ export async function userAnswer(ctx: BackendContext, row: Row): Promise<AuthAns
 }
 
 /** Sets a new password and ends the account's older sessions. */
-export function setUserPassword(
+export async function setUserPassword(
   ctx: BackendContext,
   id: string,
   password: string,
   extra: Record<string, unknown> = {},
-): Row {
+): Promise<Row> {
   return updateRow(ctx, USERS_COLLECTION, id, {
     ...extra,
-    password_hash: hashPassword(password),
+    password_hash: await hashPassword(password),
     token_key: newTokenKey(),
   });
 }
 
 /** The signed-in user's row; 401 without a valid user token. */
-export async function requireUser(ctx: BackendContext, request: FastifyRequest): Promise<Row> {
-  const viewer = await viewerFromRequest(ctx, request.headers.authorization);
+export function requireUser(ctx: BackendContext, request: FastifyRequest): Row {
+  const viewer = request.viewer;
   const row = viewer.kind === "user" ? loadRow(ctx, USERS_COLLECTION, viewer.id) : undefined;
   if (!row) throw new ApiError(401, "The request requires valid record authorization token.");
   return row;

@@ -1,25 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { randomBytes } from "node:crypto";
-import { deleteRow, insertRow, newRecordId } from "../recordStore";
+import { deleteRow, insertRow, newRecordId, nowStamp } from "../recordStore";
+import { nameKey } from "@/lib/nameKey";
 import { ApiError, type BackendContext } from "../types";
 import { newTokenKey, userAnswer } from "./accounts";
+import { countAttempt } from "./guard";
 import { nextFreeNumber } from "./names";
 import { hashPassword } from "./passwords";
+import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
-export const DEMO_BASE = "DEMO";
+const DEMO_BASE = "DEMO";
 const DEMO_BASES = ["demo", "demofreund"];
 const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
 export function isDemoAccount(record: { display_base?: unknown }): boolean {
-  return (
-    typeof record.display_base === "string" && DEMO_BASES.includes(record.display_base.trim().toLowerCase())
-  );
-}
-
-function stampOf(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ");
+  return typeof record.display_base === "string" && DEMO_BASES.includes(nameKey(record.display_base));
 }
 
 function demoRows(ctx: BackendContext): { id: string; created: string; display_base: string }[] {
@@ -35,7 +31,7 @@ function demoRows(ctx: BackendContext): { id: string; created: string; display_b
 }
 
 function expiryCutoff(ctx: BackendContext, now: number): string {
-  return stampOf(now - ctx.config.demoTtlHours * 3600_000);
+  return nowStamp(new Date(now - ctx.config.demoTtlHours * 3600_000));
 }
 
 /** Removes demo accounts older than the configured lifetime, with everything they own. */
@@ -59,7 +55,11 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: BackendContext): v
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 
-  app.post("/api/vdm/demo/create", async () => {
+  app.post("/api/vdm/demo/create", async (request) => {
+    countAttempt(ctx, request.ip);
+    // Nobody ever signs in with it; the answer's token is the demo's only way in.
+    const passwordHash = await hashPassword(randomSecret(24));
+    // From here on nothing waits, so two requests cannot both take the last slot or the same number.
     const cutoff = expiryCutoff(ctx, Date.now());
     const alive = demoRows(ctx).filter((row) => row.created > cutoff).length;
     if (alive >= ctx.config.demoMaxActive) {
@@ -78,8 +78,7 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: BackendContext): v
       display_base: DEMO_BASE,
       display_number: number,
       name: `${DEMO_BASE}#${number}`,
-      // Nobody ever signs in with it; the answer's token is the demo's only way in.
-      password_hash: hashPassword(randomBytes(24).toString("base64url")),
+      password_hash: passwordHash,
       token_key: newTokenKey(),
     });
     return userAnswer(ctx, row);

@@ -1,16 +1,16 @@
 import { ApiError, type BackendContext } from "../types";
 
 /** 5 failed passwords within 15 minutes lock the account for 5 minutes. */
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const LOCK_MS = 5 * 60_000;
+const MAX_FAILURES = 5;
+const FAILURE_WINDOW_MS = 15 * 60_000;
+const LOCK_MS = 5 * 60_000;
 const RATE_WINDOW_MS = 60_000;
 
 /** Key of an account in the lock-out tables; users and superusers never share one. */
 export type AccountKey = `user:${string}` | `superuser:${string}`;
 
 /** 423 or 429 carrying the seconds left both in `data` and at the top level, for either reader. */
-export function waitError(status: 423 | 429, message: string, remainingSeconds: number): ApiError {
+function waitError(status: 423 | 429, message: string, remainingSeconds: number): ApiError {
   const seconds = { remaining_seconds: remainingSeconds };
   return new ApiError(status, message, seconds, seconds);
 }

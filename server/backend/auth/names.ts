@@ -1,12 +1,15 @@
 import type { FastifyInstance } from "fastify";
-import { ApiError, type BackendContext, type Row } from "../types";
-import { bodyText, findUsersByName, fold } from "./accounts";
+import { nameKey } from "@/lib/nameKey";
+import { type TextBody, textBodySchema } from "../bodySchema";
+import { ApiError, type BackendContext } from "../types";
+import { isReservedLoginName } from "../userRules";
+import { findUsersByName } from "./accounts";
 import { countAttempt } from "./guard";
 import { signInUser } from "./signIn";
 
 /** "7" -> "0007"; "" stays empty (no number given); anything but 1 to 4 digits is refused. */
-export function loginNumber(text: string): string {
-  const digits = text.trim();
+export function loginNumber(text: string | undefined): string {
+  const digits = (text ?? "").trim();
   if (!digits) return "";
   if (!/^\d{1,4}$/.test(digits) || Number(digits) === 0) {
     throw new ApiError(400, "Ungültige Nummer.", {
@@ -16,28 +19,25 @@ export function loginNumber(text: string): string {
   return digits.padStart(4, "0");
 }
 
-/** The smallest number from 0001 that no account of this base (any letter case) uses. */
+/** The smallest number from 0001 that no account of this name uses and that is not reserved. */
 export function nextFreeNumber(ctx: BackendContext, base: string): string {
-  const used = new Set(findUsersByName(ctx, base, "").map((row) => Number(row.display_number)));
-  for (let n = 1; n <= 9999; n++) if (!used.has(n)) return String(n).padStart(4, "0");
+  const used = new Set(findUsersByName(ctx, base, "").map((row) => String(row.display_number)));
+  for (let n = 1; n <= 9999; n++) {
+    const number = String(n).padStart(4, "0");
+    if (!used.has(number) && !isReservedLoginName(ctx, base, number)) return number;
+  }
   throw new ApiError(409, "Keine freie Nummer für diesen Namen.");
 }
 
-/** Bases that differ only in non-ASCII letter case can share a number; the exact spelling decides then. */
-function pickAccount(rows: Row[], base: string): Row[] {
-  if (rows.length < 2) return rows;
-  const exact = rows.filter((row) => String(row.display_base) === base.trim());
-  return exact.length === 1 ? exact : rows;
-}
+type NameBody = TextBody<"display_base" | "display_number" | "password" | "totp">;
 
 export function registerNameRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post("/api/vdm/login-bn", async (request) => {
+  const schema = textBodySchema("display_base", "display_number", "password", "totp");
+
+  app.post<{ Body: NameBody }>("/api/vdm/login-bn", { schema }, async (request) => {
     countAttempt(ctx, request.ip);
-    const base = bodyText(request.body, "display_base");
-    const number = loginNumber(bodyText(request.body, "display_number"));
-    const rows = number
-      ? pickAccount(findUsersByName(ctx, base, number), base)
-      : findUsersByName(ctx, base, "");
+    const body = request.body;
+    const rows = findUsersByName(ctx, body.display_base ?? "", loginNumber(body.display_number));
     if (rows.length > 1)
       throw new ApiError(
         409,
@@ -48,20 +48,23 @@ export function registerNameRoutes(app: FastifyInstance, ctx: BackendContext): v
     return signInUser(
       ctx,
       rows[0],
-      bodyText(request.body, "password"),
-      bodyText(request.body, "totp"),
+      body.password ?? "",
+      body.totp ?? "",
       () => new ApiError(401, "Login-Name oder Passwort falsch."),
     );
   });
 
-  app.post("/api/vdm/login-bn-check", async (request) => {
-    const number = loginNumber(bodyText(request.body, "display_number"));
-    return { count: findUsersByName(ctx, bodyText(request.body, "display_base"), number).length };
+  // Both checks tell whether a name exists, so they count against the address like sign-ins.
+  app.post<{ Body: NameBody }>("/api/vdm/login-bn-check", { schema }, async (request) => {
+    countAttempt(ctx, request.ip);
+    const number = loginNumber(request.body.display_number);
+    return { count: findUsersByName(ctx, request.body.display_base ?? "", number).length };
   });
 
-  app.post("/api/vdm/register-bn-suggest", async (request) => {
-    const base = bodyText(request.body, "display_base");
-    if (!fold(base)) throw new ApiError(400, "Bitte einen Namen eingeben.");
+  app.post<{ Body: NameBody }>("/api/vdm/register-bn-suggest", { schema }, async (request) => {
+    countAttempt(ctx, request.ip);
+    const base = request.body.display_base ?? "";
+    if (!nameKey(base)) throw new ApiError(400, "Bitte einen Namen eingeben.");
     return { next_number: nextFreeNumber(ctx, base) };
   });
 }

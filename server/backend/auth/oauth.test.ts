@@ -3,7 +3,8 @@ import { parse as parseForm } from "node:querystring";
 import { createHash } from "node:crypto";
 import PocketBase from "pocketbase";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { type TestBackend, registerNameAccount, startTestBackend } from "../testing/testBackend";
+import { PASSWORD_ACCOUNT_EXISTS } from "./oauth";
 import { failure } from "./testServer";
 
 interface Grant {
@@ -202,6 +203,32 @@ describe("Google sign-in", () => {
     );
     expect(err.status).toBe(400);
     expect(pb.authStore.isValid).toBe(false);
+  });
+});
+
+describe("an address registered with a password first", () => {
+  it("never lets the address owner's Google sign-in into that account", async () => {
+    const attacker = new PocketBase(backend.url);
+    await registerNameAccount(attacker, "Falle", { email: "opfer@example.invalid", password: "angreifer" });
+
+    const victim = new PocketBase(backend.url);
+    const flow = await startFlow(victim, {
+      sub: "g-opfer",
+      email: "Opfer@example.invalid",
+      email_verified: true,
+    });
+    const err = await failure(
+      victim.collection("vdm_users").authWithOAuth2Code("google", flow.code, flow.verifier, redirect()),
+    );
+    expect(err.status).toBe(400);
+    expect(err.response.message).toBe(PASSWORD_ACCOUNT_EXISTS);
+    expect(victim.authStore.isValid).toBe(false);
+    // Nor did the attempt make a second account for the address.
+    expect(
+      backend.ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM "vdm_users" WHERE lower(email) = ?`)
+        .get("opfer@example.invalid"),
+    ).toEqual({ n: 1 });
   });
 });
 

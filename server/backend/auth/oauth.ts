@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { insertRow } from "../recordStore";
 import { ApiError, type BackendContext } from "../types";
-import { bodyText, findUserByEmail, newTokenKey, userAnswer } from "./accounts";
+import { type TextBody, textBodySchema } from "../bodySchema";
+import { findUserByEmail, fold, newTokenKey, userAnswer } from "./accounts";
 import { hashPassword } from "./passwords";
+import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
 /** How long an issued PKCE verifier may be exchanged: enough for the provider's consent page. */
@@ -14,15 +16,24 @@ const PROVIDER_TIMEOUT_MS = 10_000;
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 const failed = () => new ApiError(400, "Failed to authenticate.");
+export const PASSWORD_ACCOUNT_EXISTS =
+  "Zu dieser E-Mail-Adresse gibt es schon ein Konto mit Passwort. Bitte melde dich dort mit Login-Name und Passwort an.";
 
-function randomText(bytes: number): string {
-  return randomBytes(bytes).toString("base64url");
+/**
+ * Every registration with a password makes a name account (a display base); Google makes accounts
+ * without one. E-mails are never verified here, so a password account's address proves nothing:
+ * whoever registered it first would otherwise receive the address owner's Google sign-in.
+ */
+function registeredWithPassword(row: Record<string, unknown>): boolean {
+  return typeof row.display_base === "string" && row.display_base !== "";
 }
+
+type OAuthBody = TextBody<"provider" | "code" | "codeVerifier" | "redirectURL">;
 
 /** A fresh state and PKCE pair; the verifier is remembered so only ones this server issued can be exchanged. */
 function issuePkce(ctx: BackendContext): { state: string; codeVerifier: string; codeChallenge: string } {
   const now = Date.now();
-  const codeVerifier = randomText(32);
+  const codeVerifier = randomSecret(32);
   ctx.db.prepare("DELETE FROM _auth_oauth_pending WHERE created <= ?").run(now - PENDING_MS);
   ctx.db.prepare("INSERT INTO _auth_oauth_pending (verifier, created) VALUES (?, ?)").run(codeVerifier, now);
   ctx.db
@@ -31,7 +42,7 @@ function issuePkce(ctx: BackendContext): { state: string; codeVerifier: string; 
     )
     .run(MAX_PENDING);
   const codeChallenge = createHash("sha256").update(codeVerifier).digest("base64url");
-  return { state: randomText(24), codeVerifier, codeChallenge };
+  return { state: randomSecret(24), codeVerifier, codeChallenge };
 }
 
 /** Each verifier works once and only while fresh. */
@@ -46,7 +57,7 @@ function takeVerifier(ctx: BackendContext, verifier: string): boolean {
  * The provider sends the browser back to this address with the code, so it must be a page of
  * this app: the calling page's origin, the backend's own origin, or the local machine.
  */
-export function isAllowedRedirect(redirectURL: string, request: FastifyRequest): boolean {
+function isAllowedRedirect(redirectURL: string, request: FastifyRequest): boolean {
   let url: URL;
   try {
     url = new URL(redirectURL);
@@ -136,55 +147,59 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: BackendContext): 
     };
   });
 
-  app.post("/api/collections/vdm_users/auth-with-oauth2", async (request) => {
-    const google = ctx.config.google;
-    if (!google || bodyText(request.body, "provider") !== "google") {
-      throw new ApiError(400, "Provider ist nicht eingerichtet.", {
-        provider: { code: "validation_invalid_provider", message: "Unknown provider." },
-      });
-    }
-    const code = bodyText(request.body, "code");
-    const codeVerifier = bodyText(request.body, "codeVerifier");
-    const redirectURL = bodyText(request.body, "redirectURL");
-    if (!code || !codeVerifier) throw failed();
-    if (!isAllowedRedirect(redirectURL, request)) {
-      throw new ApiError(400, "Ungültige Weiterleitungsadresse.", {
-        redirectURL: { code: "validation_invalid_redirect", message: "Not an address of this app." },
-      });
-    }
-    if (!takeVerifier(ctx, codeVerifier)) throw failed();
+  const schema = textBodySchema("provider", "code", "codeVerifier", "redirectURL");
+  app.post<{ Body: OAuthBody }>(
+    "/api/collections/vdm_users/auth-with-oauth2",
+    { schema },
+    async (request) => {
+      const google = ctx.config.google;
+      const { provider = "", code = "", codeVerifier = "", redirectURL = "" } = request.body;
+      if (!google || provider !== "google") {
+        throw new ApiError(400, "Provider ist nicht eingerichtet.", {
+          provider: { code: "validation_invalid_provider", message: "Unknown provider." },
+        });
+      }
+      if (!code || !codeVerifier) throw failed();
+      if (!isAllowedRedirect(redirectURL, request)) {
+        throw new ApiError(400, "Ungültige Weiterleitungsadresse.", {
+          redirectURL: { code: "validation_invalid_redirect", message: "Not an address of this app." },
+        });
+      }
+      if (!takeVerifier(ctx, codeVerifier)) throw failed();
 
-    let profile: GoogleProfile;
-    try {
-      profile = await fetchProfile(google, code, codeVerifier, redirectURL);
-    } catch (err) {
-      if (err instanceof ApiError) throw err;
-      console.warn("[oauth] provider not reachable:", (err as Error).message);
-      throw failed();
-    }
-    const email = typeof profile.email === "string" ? profile.email.trim().toLowerCase() : "";
-    // An address the provider has not confirmed must not open an existing account.
-    if (!email || profile.email_verified === false || profile.email_verified === "false") throw failed();
+      let profile: GoogleProfile;
+      try {
+        profile = await fetchProfile(google, code, codeVerifier, redirectURL);
+      } catch (err) {
+        if (err instanceof ApiError) throw err;
+        console.warn("[oauth] provider not reachable:", (err as Error).message);
+        throw failed();
+      }
+      const email = typeof profile.email === "string" ? fold(profile.email) : "";
+      // An address the provider has not confirmed must not open an existing account.
+      if (!email || profile.email_verified === false || profile.email_verified === "false") throw failed();
 
-    const existing = findUserByEmail(ctx, email);
-    const row =
-      existing ??
-      insertRow(ctx, USERS_COLLECTION, {
-        email,
-        // No password is known for these accounts; a random one keeps password sign-in closed.
-        password_hash: hashPassword(randomText(24)),
-        token_key: newTokenKey(),
-      });
-    const answer = await userAnswer(ctx, row);
-    return {
-      ...answer,
-      meta: {
-        id: profile.sub ?? "",
-        email,
-        name: profile.name ?? "",
-        avatarURL: profile.picture ?? "",
-        isNew: !existing,
-      },
-    };
-  });
+      const existing = findUserByEmail(ctx, email);
+      if (existing && registeredWithPassword(existing)) throw new ApiError(400, PASSWORD_ACCOUNT_EXISTS);
+      const row =
+        existing ??
+        insertRow(ctx, USERS_COLLECTION, {
+          email,
+          // No password is known for these accounts; a random one keeps password sign-in closed.
+          password_hash: await hashPassword(randomSecret(24)),
+          token_key: newTokenKey(),
+        });
+      const answer = await userAnswer(ctx, row);
+      return {
+        ...answer,
+        meta: {
+          id: profile.sub ?? "",
+          email,
+          name: profile.name ?? "",
+          avatarURL: profile.picture ?? "",
+          isNew: !existing,
+        },
+      };
+    },
+  );
 }

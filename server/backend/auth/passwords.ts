@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 // Stored form: scrypt$N$r$p$salt$hash (base64), so parameters can change without breaking old hashes.
 const COST = 16384;
@@ -9,14 +9,21 @@ const SALT_LENGTH = 16;
 // Upper bounds for parameters read from storage, so a damaged row cannot make verification hang.
 const MAX_COST = 1 << 17;
 
-export function hashPassword(password: string): string {
+// On the thread pool: a flood of sign-ins or registrations must not stall every other request.
+function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLEL });
+  const hash = await derive(password, salt, KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLEL });
   return ["scrypt", COST, BLOCK_SIZE, PARALLEL, salt.toString("base64"), hash.toString("base64")].join("$");
 }
 
 /** False for a wrong password and for anything that is not a hash this module wrote. */
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = typeof stored === "string" ? stored.split("$") : [];
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -25,7 +32,7 @@ export function verifyPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(parts[5], "base64");
   if (salt.length === 0 || expected.length === 0) return false;
   try {
-    const actual = scryptSync(password, salt, expected.length, {
+    const actual = await derive(password, salt, expected.length, {
       N: n,
       r,
       p,

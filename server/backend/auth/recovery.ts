@@ -1,41 +1,68 @@
 import type { FastifyInstance } from "fastify";
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash } from "node:crypto";
+import { type TextBody, textBodySchema } from "../bodySchema";
 import { ApiError, type BackendContext, type Row } from "../types";
-import { bodyText, requireUser, setUserPassword, userAnswer } from "./accounts";
+import { requireUser, setUserPassword, userAnswer } from "./accounts";
 import { clearFailures, countAttempt } from "./guard";
+import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
 const MIN_PASSWORD_LENGTH = 4;
+/** Marks the stored form, so values kept before it existed can be told apart and converted once. */
+const STORED_PREFIX = "sha256:";
 
-/** The base64 SHA-256 of a recovery code text, the form stored as recovery_code_hash. */
+/** The base64 SHA-256 of a recovery code text: what the client sends as recovery_code_hash. */
 export function recoveryCodeHash(code: string): string {
   return createHash("sha256").update(code, "utf8").digest("base64");
 }
 
+/**
+ * What the database keeps of a sent recovery_code_hash: its SHA-256 again. A stolen copy of the
+ * database or a record therefore cannot be sent back to reset a password. "" stays "" (no code).
+ */
+export function storedRecoveryHash(sent: string): string {
+  const hash = sent.trim();
+  return hash === "" ? "" : STORED_PREFIX + createHash("sha256").update(hash, "utf8").digest("hex");
+}
+
+/** Converts values stored as the client's hash itself into the stored form; runs at every start. */
+function convertStoredHashes(ctx: BackendContext): void {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, recovery_code_hash FROM "${USERS_COLLECTION}" WHERE recovery_code_hash != '' AND recovery_code_hash NOT LIKE ?`,
+    )
+    .all(`${STORED_PREFIX}%`) as { id: string; recovery_code_hash: string }[];
+  const update = ctx.db.prepare(`UPDATE "${USERS_COLLECTION}" SET recovery_code_hash = ? WHERE id = ?`);
+  ctx.db.transaction(() => {
+    for (const row of rows) update.run(storedRecoveryHash(row.recovery_code_hash), row.id);
+  })();
+}
+
+const RECOVERY_MEMBERS = ["recovery_code_hash", "recovery_code", "new_password", "mk_wrapped"] as const;
+type RecoveryBody = TextBody<(typeof RECOVERY_MEMBERS)[number]>;
+
 /** The hash the client sent; a raw code is hashed here so older clients keep working. */
-function sentHash(body: unknown): string {
-  const hash = bodyText(body, "recovery_code_hash").trim();
+function sentHash(body: RecoveryBody): string {
+  const hash = (body.recovery_code_hash ?? "").trim();
   if (hash) return hash;
-  const code = bodyText(body, "recovery_code").trim();
+  const code = (body.recovery_code ?? "").trim();
   if (!code) throw new ApiError(400, "Wiederherstellungs-Code fehlt.");
   return recoveryCodeHash(code);
 }
 
-// Digests of both sides have equal length, so the comparison time says nothing about either.
-function sameHash(a: string, b: string): boolean {
-  const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-  return timingSafeEqual(digest(a), digest(b)) && a.length > 0;
+function sameStoredHash(stored: string, sent: string): boolean {
+  return sameText(stored, storedRecoveryHash(sent));
 }
 
-function findByRecoveryHash(ctx: BackendContext, hash: string): Row | undefined {
-  const rows = ctx.db
-    .prepare(`SELECT * FROM "${USERS_COLLECTION}" WHERE recovery_code_hash != '' ORDER BY rowid`)
-    .all() as Row[];
-  return rows.filter((row) => sameHash(String(row.recovery_code_hash), hash))[0];
+function findByRecoveryHash(ctx: BackendContext, sent: string): Row | undefined {
+  const row = ctx.db
+    .prepare(`SELECT * FROM "${USERS_COLLECTION}" WHERE recovery_code_hash = ? ORDER BY rowid`)
+    .get(storedRecoveryHash(sent)) as Row | undefined;
+  return row && sameStoredHash(String(row.recovery_code_hash), sent) ? row : undefined;
 }
 
-function newPassword(body: unknown): string {
-  const password = bodyText(body, "new_password");
+function newPassword(body: RecoveryBody): string {
+  const password = body.new_password ?? "";
   if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, "Mindestens 4 Zeichen.");
   return password;
 }
@@ -43,34 +70,38 @@ function newPassword(body: unknown): string {
 const unknownCode = () => new ApiError(404, "Kein Konto zu diesem Code.");
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post("/api/vdm/recovery-lookup", async (request) => {
+  convertStoredHashes(ctx);
+  const schema = textBodySchema(...RECOVERY_MEMBERS);
+
+  app.post<{ Body: RecoveryBody }>("/api/vdm/recovery-lookup", { schema }, async (request) => {
     countAttempt(ctx, request.ip);
     const row = findByRecoveryHash(ctx, sentHash(request.body));
     if (!row) throw unknownCode();
     return { user_id: row.id, display_name: row.name || row.email };
   });
 
-  app.post("/api/vdm/password-reset-public", async (request) => {
+  app.post<{ Body: RecoveryBody }>("/api/vdm/password-reset-public", { schema }, async (request) => {
     countAttempt(ctx, request.ip);
     const row = findByRecoveryHash(ctx, sentHash(request.body));
     if (!row) throw unknownCode();
     const password = newPassword(request.body);
     // The master key must stay reachable under the new password.
-    const mkWrapped = bodyText(request.body, "mk_wrapped");
+    const mkWrapped = request.body.mk_wrapped ?? "";
     if (!mkWrapped) throw new ApiError(400, "mk_wrapped fehlt.");
-    const updated = setUserPassword(ctx, String(row.id), password, { mk_wrapped: mkWrapped });
+    const updated = await setUserPassword(ctx, String(row.id), password, { mk_wrapped: mkWrapped });
     clearFailures(ctx, `user:${String(row.id)}`);
     return userAnswer(ctx, updated);
   });
 
-  app.post("/api/vdm/password-reset-with-recovery", async (request) => {
-    const user = await requireUser(ctx, request);
+  app.post<{ Body: RecoveryBody }>("/api/vdm/password-reset-with-recovery", { schema }, async (request) => {
+    const user = requireUser(ctx, request);
     const stored = String(user.recovery_code_hash ?? "");
     if (!stored) throw new ApiError(400, "Kein Recovery-Code in der DB hinterlegt.");
-    if (!sameHash(stored, sentHash(request.body))) throw new ApiError(400, "Recovery-Code stimmt nicht.");
+    if (!sameStoredHash(stored, sentHash(request.body)))
+      throw new ApiError(400, "Recovery-Code stimmt nicht.");
     const password = newPassword(request.body);
-    const mkWrapped = bodyText(request.body, "mk_wrapped");
-    const updated = setUserPassword(
+    const mkWrapped = request.body.mk_wrapped ?? "";
+    const updated = await setUserPassword(
       ctx,
       String(user.id),
       password,

@@ -1,9 +1,9 @@
 import PocketBase from "pocketbase";
 import { TOTP } from "otpauth";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { newRecordId, nowStamp, updateRow } from "../recordStore";
 import { hashPassword } from "./passwords";
-import { type TestBackend, startTestBackend } from "../testing/testBackend";
+import { type TestBackend, nameRegistration, startTestBackend } from "../testing/testBackend";
 import { addUser, failure, postJson } from "./testServer";
 import { newTokenKey } from "./accounts";
 
@@ -12,7 +12,7 @@ let annaId: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  annaId = String(addUser(backend.ctx, { email: "anna@example.invalid", password: "Schwert-7" }).id);
+  annaId = String((await addUser(backend.ctx, { email: "anna@example.invalid", password: "Schwert-7" })).id);
 });
 
 afterAll(async () => {
@@ -28,11 +28,11 @@ function totpCode(secret: string, at = Date.now()): string {
 }
 
 /** Pins the clock at `at` and adds a user with the password "richtig"; answers that time and the user collection. */
-function userAtPinnedTime(at: string, email: string) {
+async function userAtPinnedTime(at: string, email: string) {
   vi.useFakeTimers({ toFake: ["Date"] });
   const start = new Date(at).getTime();
   vi.setSystemTime(start);
-  addUser(backend.ctx, { email, password: "richtig" });
+  await addUser(backend.ctx, { email, password: "richtig" });
   return { start, users: new PocketBase(backend.url).collection("vdm_users") };
 }
 
@@ -61,7 +61,7 @@ describe("password sign-in of users", () => {
   });
 
   it("locks an account after 5 wrong passwords for 5 minutes, even against the right one", async () => {
-    const { start, users } = userAtPinnedTime("2026-05-04T12:00:00Z", "carla@example.invalid");
+    const { start, users } = await userAtPinnedTime("2026-05-04T12:00:00Z", "carla@example.invalid");
     for (let i = 0; i < 4; i++) {
       expect((await failure(users.authWithPassword("carla@example.invalid", "falsch"))).status).toBe(400);
     }
@@ -81,7 +81,7 @@ describe("password sign-in of users", () => {
   });
 
   it("counts only failures within 15 minutes, and a success starts the count afresh", async () => {
-    const { start, users } = userAtPinnedTime("2026-05-05T12:00:00Z", "dora@example.invalid");
+    const { start, users } = await userAtPinnedTime("2026-05-05T12:00:00Z", "dora@example.invalid");
     const wrong = async (times: number) => {
       for (let i = 0; i < times; i++) {
         expect((await failure(users.authWithPassword("dora@example.invalid", "falsch"))).status).toBe(400);
@@ -97,7 +97,7 @@ describe("password sign-in of users", () => {
 
   it("asks for the two-factor code only after the right password and takes each code once", async () => {
     const secret = "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP";
-    addUser(backend.ctx, {
+    await addUser(backend.ctx, {
       email: "emil@example.invalid",
       password: "richtig",
       totp_enabled: true,
@@ -131,7 +131,7 @@ describe("password sign-in of users", () => {
 
   it("accepts a code one step old but not two", async () => {
     const secret = "KRSXG5CTMVRXEZLUKRSXG5CTMVRXEZLU";
-    addUser(backend.ctx, {
+    await addUser(backend.ctx, {
       email: "fritz@example.invalid",
       password: "richtig",
       totp_enabled: true,
@@ -146,7 +146,7 @@ describe("password sign-in of users", () => {
 
 describe("session refresh", () => {
   it("answers a fresh token for a valid session", async () => {
-    addUser(backend.ctx, { email: "gerd@example.invalid", password: "richtig" });
+    await addUser(backend.ctx, { email: "gerd@example.invalid", password: "richtig" });
     const pb = new PocketBase(backend.url);
     const first = await pb.collection("vdm_users").authWithPassword("gerd@example.invalid", "richtig");
     const refreshed = await pb.collection("vdm_users").authRefresh();
@@ -157,7 +157,7 @@ describe("session refresh", () => {
   it("answers 401 for an expired, tampered or outdated token", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-01-01T00:00:00Z"));
-    const row = addUser(backend.ctx, { email: "hilde@example.invalid", password: "richtig" });
+    const row = await addUser(backend.ctx, { email: "hilde@example.invalid", password: "richtig" });
     const pb = new PocketBase(backend.url);
     const { token } = await pb.collection("vdm_users").authWithPassword("hilde@example.invalid", "richtig");
     vi.setSystemTime(new Date("2026-01-16T00:00:00Z"));
@@ -172,7 +172,7 @@ describe("session refresh", () => {
     await pb.collection("vdm_users").authRefresh();
     // A password change rotates the token key: every older session ends.
     updateRow(backend.ctx, "vdm_users", String(row.id), {
-      password_hash: hashPassword("neu"),
+      password_hash: await hashPassword("neu"),
       token_key: newTokenKey(),
     });
     pb.authStore.save(token, null);
@@ -189,12 +189,12 @@ describe("superuser sign-in", () => {
       .run(
         newRecordId(),
         "root@example.invalid",
-        hashPassword("wurzel"),
+        await hashPassword("wurzel"),
         newTokenKey(),
         nowStamp(),
         nowStamp(),
       );
-    addUser(backend.ctx, { email: "ida@example.invalid", password: "richtig" });
+    await addUser(backend.ctx, { email: "ida@example.invalid", password: "richtig" });
     const pb = new PocketBase(backend.url);
     const auth = await pb.collection("_superusers").authWithPassword("Root@example.invalid", "wurzel");
     expect(auth.record).toMatchObject({ email: "root@example.invalid", collectionName: "_superusers" });
@@ -215,7 +215,7 @@ describe("attempts per address", () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       const start = new Date("2026-06-01T08:00:00Z").getTime();
       vi.setSystemTime(start);
-      addUser(limited.ctx, { email: "jan@example.invalid", password: "richtig" });
+      await addUser(limited.ctx, { email: "jan@example.invalid", password: "richtig" });
       const users = new PocketBase(limited.url).collection("vdm_users");
       await users.authWithPassword("jan@example.invalid", "richtig");
       for (let i = 0; i < 2; i++) await failure(users.authWithPassword("jan@example.invalid", "falsch"));
@@ -231,6 +231,48 @@ describe("attempts per address", () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe("floods from one address", () => {
+  let limited: TestBackend;
+  beforeEach(async () => {
+    limited = await startTestBackend({ authRatePerMin: 6, demoMaxActive: 50 });
+  });
+  afterEach(() => limited.close());
+
+  const demo = () => postJson(`${limited.url}/api/vdm/demo/create`, {}, { "X-Demo-Origin": "web" });
+  const KINDS: [string, () => Promise<{ status: number }>][] = [
+    [
+      "registration",
+      () =>
+        postJson(
+          `${limited.url}/api/collections/vdm_users/records`,
+          nameRegistration(`Flut${Math.random()}`.slice(0, 12)),
+        ),
+    ],
+    ["demo creation", demo],
+    ["name check", () => postJson(`${limited.url}/api/vdm/login-bn-check`, { display_base: "Flut" })],
+    [
+      "number suggestion",
+      () => postJson(`${limited.url}/api/vdm/register-bn-suggest`, { display_base: "Flut" }),
+    ],
+  ];
+
+  it.each(KINDS)("counts a %s against the shared per-address limit", async (_kind, call) => {
+    for (const [, other] of [...KINDS, ...KINDS].slice(0, 6)) expect((await other()).status).toBe(200);
+    const refused = await call();
+    expect(refused).toMatchObject({ status: 429, body: { remaining_seconds: expect.any(Number) } });
+  });
+
+  it("keeps one client from taking every demo slot", async () => {
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push((await demo()).status);
+    expect(answers.filter((status) => status === 200)).toHaveLength(6);
+    expect(answers.slice(6).every((status) => status === 429)).toBe(true);
+    expect(
+      limited.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "vdm_users" WHERE display_base = 'DEMO'`).get(),
+    ).toEqual({ n: 6 });
   });
 });
 

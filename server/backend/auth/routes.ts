@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError, type BackendContext, type Row } from "../types";
-import { bodyText, findUserByEmail, fold, requireUser, userAnswer } from "./accounts";
+import { type TextBody, textBodySchema } from "../bodySchema";
+import { findUserByEmail, fold, requireUser, userAnswer } from "./accounts";
 import { registerDemoRoutes } from "./demo";
 import { clearFailures, countAttempt } from "./guard";
 import { registerNameRoutes } from "./names";
@@ -11,6 +12,8 @@ import { checkPassword, signInUser } from "./signIn";
 import { initAuthStore } from "./store";
 import { SUPERUSERS_COLLECTION, SUPERUSERS_COLLECTION_ID, issueToken } from "./tokens";
 import { registerTotpRoutes } from "./totp";
+
+type SignInBody = TextBody<"identity" | "password" | "totp">;
 
 const failedToAuthenticate = () => new ApiError(400, "Failed to authenticate.");
 
@@ -29,44 +32,47 @@ function superuserRecord(row: Row) {
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
   initAuthStore(ctx);
 
-  app.post("/api/collections/vdm_users/auth-with-password", async (request) => {
-    countAttempt(ctx, request.ip);
-    const row = findUserByEmail(ctx, bodyText(request.body, "identity"));
-    return signInUser(
-      ctx,
-      row,
-      bodyText(request.body, "password"),
-      bodyText(request.body, "totp"),
-      failedToAuthenticate,
-    );
-  });
+  const schema = textBodySchema("identity", "password", "totp");
 
-  app.post("/api/collections/vdm_users/auth-refresh", async (request) =>
-    userAnswer(ctx, await requireUser(ctx, request)),
+  app.post<{ Body: SignInBody }>(
+    "/api/collections/vdm_users/auth-with-password",
+    { schema },
+    async (request) => {
+      countAttempt(ctx, request.ip);
+      const { identity = "", password = "", totp = "" } = request.body;
+      return signInUser(ctx, findUserByEmail(ctx, identity), password, totp, failedToAuthenticate);
+    },
   );
 
-  app.post("/api/collections/_superusers/auth-with-password", async (request) => {
-    countAttempt(ctx, request.ip);
-    const identity = fold(bodyText(request.body, "identity"));
-    const row = identity
-      ? (ctx.db.prepare(`SELECT * FROM "${SUPERUSERS_COLLECTION}" WHERE lower(email) = ?`).get(identity) as
-          Row | undefined)
-      : undefined;
-    const password = bodyText(request.body, "password");
-    const account = checkPassword(
-      ctx,
-      row && `superuser:${String(row.id)}`,
-      String(row?.password_hash ?? ""),
-      password,
-      failedToAuthenticate,
-    );
-    clearFailures(ctx, account);
-    const superuser = row as Row;
-    return {
-      token: await issueToken(ctx, "superuser", String(superuser.id)),
-      record: superuserRecord(superuser),
-    };
-  });
+  app.post("/api/collections/vdm_users/auth-refresh", async (request) =>
+    userAnswer(ctx, requireUser(ctx, request)),
+  );
+
+  app.post<{ Body: SignInBody }>(
+    "/api/collections/_superusers/auth-with-password",
+    { schema },
+    async (request) => {
+      countAttempt(ctx, request.ip);
+      const identity = fold(request.body.identity ?? "");
+      const row = identity
+        ? (ctx.db.prepare(`SELECT * FROM "${SUPERUSERS_COLLECTION}" WHERE lower(email) = ?`).get(identity) as
+            Row | undefined)
+        : undefined;
+      const account = await checkPassword(
+        ctx,
+        row && `superuser:${String(row.id)}`,
+        String(row?.password_hash ?? ""),
+        request.body.password ?? "",
+        failedToAuthenticate,
+      );
+      clearFailures(ctx, account);
+      const superuser = row as Row;
+      return {
+        token: await issueToken(ctx, "superuser", String(superuser.id)),
+        record: superuserRecord(superuser),
+      };
+    },
+  );
 
   registerNameRoutes(app, ctx);
   registerRecoveryRoutes(app, ctx);

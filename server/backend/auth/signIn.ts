@@ -11,19 +11,19 @@ const DUMMY_HASH = hashPassword("not a password of anyone");
  * Checks a password and then the account's password, lock-out and two-factor code.
  * `wrong` is the answer for a missing account or a wrong password (its status differs per endpoint).
  */
-export function checkPassword(
+export async function checkPassword(
   ctx: BackendContext,
   account: AccountKey | undefined,
   storedHash: string,
   password: string,
   wrong: () => ApiError,
-): AccountKey {
+): Promise<AccountKey> {
   if (!account) {
-    verifyPassword(password, DUMMY_HASH);
+    await verifyPassword(password, await DUMMY_HASH);
     throw wrong();
   }
   assertNotLocked(ctx, account);
-  if (!password || !verifyPassword(password, storedHash)) {
+  if (!password || !(await verifyPassword(password, storedHash))) {
     recordFailure(ctx, account);
     throw wrong();
   }
@@ -38,7 +38,7 @@ export async function signInUser(
   totp: string,
   wrong: () => ApiError,
 ): Promise<AuthAnswer> {
-  const account = checkPassword(
+  const account = await checkPassword(
     ctx,
     row ? `user:${String(row.id)}` : undefined,
     String(row?.password_hash ?? ""),

@@ -7,10 +7,13 @@ import { newTokenKey } from "./accounts";
 import { hashPassword } from "./passwords";
 
 /** A user row as registration leaves it, with the given password. */
-export function addUser(ctx: BackendContext, values: Record<string, unknown> & { password?: string }): Row {
+export async function addUser(
+  ctx: BackendContext,
+  values: Record<string, unknown> & { password?: string },
+): Promise<Row> {
   const { password = "geheim123", ...rest } = values;
   return insertRow(ctx, "vdm_users", {
-    password_hash: hashPassword(password),
+    password_hash: await hashPassword(password),
     token_key: newTokenKey(),
     ...rest,
   });

@@ -16,10 +16,10 @@ let ctx: BackendContext;
 let userId: string;
 let superId: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "auth-tokens-"));
   ctx = openBackendContext(loadBackendConfig({ DATA_DIR: dir }));
-  userId = String(addUser(ctx, { email: "held@example.invalid" }).id);
+  userId = String((await addUser(ctx, { email: "held@example.invalid" })).id);
   superId = newRecordId();
   ctx.db
     .prepare(
@@ -66,7 +66,7 @@ describe("tokens", () => {
     const token = await issueToken(ctx, "user", userId);
     const [header, payload, signature] = token.split(".");
     const claims = decodeJwt(token);
-    const otherUser = String(addUser(ctx, { email: "other@example.invalid" }).id);
+    const otherUser = String((await addUser(ctx, { email: "other@example.invalid" })).id);
     const forged = Buffer.from(JSON.stringify({ ...claims, id: otherUser })).toString("base64url");
     const asSuperuser = Buffer.from(
       JSON.stringify({ ...claims, collectionId: SUPERUSERS_COLLECTION_ID }),
@@ -100,7 +100,7 @@ describe("tokens", () => {
   });
 
   it("ends when the account's token key changes or the account is gone", async () => {
-    const id = String(addUser(ctx, { email: "wechsel@example.invalid" }).id);
+    const id = String((await addUser(ctx, { email: "wechsel@example.invalid" })).id);
     const before = await issueToken(ctx, "user", id);
     updateRow(ctx, "vdm_users", id, { token_key: newTokenKey() });
     expect((await viewerFromRequest(ctx, before)).kind).toBe("anonymous");

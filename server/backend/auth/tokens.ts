@@ -2,7 +2,7 @@ import { SignJWT, decodeJwt, jwtVerify } from "jose";
 import { getCollection } from "../recordStore";
 import type { BackendContext, Viewer } from "../types";
 
-export type AccountKind = "user" | "superuser";
+type AccountKind = "user" | "superuser";
 
 export const USERS_COLLECTION = "vdm_users";
 export const SUPERUSERS_COLLECTION = "_superusers";

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { timingSafeEqual } from "node:crypto";
 import { Secret, TOTP } from "otpauth";
 import { serializeRecord, updateRow } from "../recordStore";
-import { ApiError, type BackendContext } from "../types";
-import { bodyText, requireUser } from "./accounts";
+import { type TextBody, textBodySchema } from "../bodySchema";
+import { ApiError, type BackendContext, type Row } from "../types";
+import { requireUser } from "./accounts";
+import { type AccountKey, assertNotLocked, recordFailure } from "./guard";
+import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 
 const ISSUER = "Vardemia";
@@ -44,15 +46,28 @@ export function acceptTotpCode(ctx: BackendContext, userId: string, secret: stri
   })();
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+/**
+ * Changing an active second factor needs its current code; a wrong one counts toward the account's
+ * lock-out like a wrong password, so a stolen session cannot try codes without end.
+ */
+function requireCurrentCode(ctx: BackendContext, user: Row, code: string): void {
+  const account: AccountKey = `user:${String(user.id)}`;
+  assertNotLocked(ctx, account);
+  if (!acceptTotpCode(ctx, String(user.id), String(user.totp_secret ?? ""), code.trim())) {
+    recordFailure(ctx, account);
+    throw new ApiError(400, WRONG_CODE);
+  }
 }
 
+type TotpBody = TextBody<"secret" | "code">;
+
 export function registerTotpRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post("/api/vdm/totp-setup", async (request) => {
-    const user = await requireUser(ctx, request);
+  const schema = textBodySchema("secret", "code");
+
+  // While two-factor is on, a new secret replaces it only for someone who holds the current one.
+  app.post<{ Body: TotpBody }>("/api/vdm/totp-setup", { schema }, async (request) => {
+    const user = requireUser(ctx, request);
+    if (user.totp_enabled) requireCurrentCode(ctx, user, request.body.code ?? "");
     const secret = new Secret({ size: 20 }).base32;
     updateRow(ctx, USERS_COLLECTION, String(user.id), { totp_pending_secret: secret });
     const label = String(user.name || user.email || user.id);
@@ -60,15 +75,15 @@ export function registerTotpRoutes(app: FastifyInstance, ctx: BackendContext): v
   });
 
   // Enabling proves the app holds the pending secret by sending it back with a valid code.
-  app.post("/api/vdm/totp-enable", async (request) => {
-    const user = await requireUser(ctx, request);
+  app.post<{ Body: TotpBody }>("/api/vdm/totp-enable", { schema }, async (request) => {
+    const user = requireUser(ctx, request);
     const id = String(user.id);
     const pending = String(user.totp_pending_secret ?? "");
-    const secret = bodyText(request.body, "secret").trim().toUpperCase();
+    const secret = (request.body.secret ?? "").trim().toUpperCase();
     if (!pending || !sameText(secret, pending)) {
       throw new ApiError(400, "Kein passendes 2FA-Setup. Bitte neu einrichten.");
     }
-    if (!acceptTotpCode(ctx, id, pending, bodyText(request.body, "code").trim()))
+    if (!acceptTotpCode(ctx, id, pending, (request.body.code ?? "").trim()))
       throw new ApiError(400, WRONG_CODE);
     const row = updateRow(ctx, USERS_COLLECTION, id, {
       totp_secret: pending,
@@ -78,13 +93,11 @@ export function registerTotpRoutes(app: FastifyInstance, ctx: BackendContext): v
     return serializeRecord(ctx, USERS_COLLECTION, row, { kind: "user", id });
   });
 
-  app.post("/api/vdm/totp-disable", async (request) => {
-    const user = await requireUser(ctx, request);
+  app.post<{ Body: TotpBody }>("/api/vdm/totp-disable", { schema }, async (request) => {
+    const user = requireUser(ctx, request);
     const id = String(user.id);
     if (!user.totp_enabled) throw new ApiError(400, "2FA ist nicht aktiv.");
-    if (!acceptTotpCode(ctx, id, String(user.totp_secret ?? ""), bodyText(request.body, "code").trim())) {
-      throw new ApiError(400, WRONG_CODE);
-    }
+    requireCurrentCode(ctx, user, request.body.code ?? "");
     const row = updateRow(ctx, USERS_COLLECTION, id, {
       totp_secret: "",
       totp_pending_secret: "",
