@@ -41,3 +41,5 @@ export function useOwnCharacter(userId: string | null | undefined): CharacterRec
   }, [client, userId]);
   return data ?? null;
 }
+
+export type { CharacterRecord };

@@ -39,7 +39,11 @@ export function endPest(userId: string): Promise<CharacterRecord> {
 }
 
 /** `until` is the end day's last local millisecond as ISO text (see `endOfLocalDayIso`). */
-export function startVacation(userId: string, until: string, now: Date = new Date()): Promise<CharacterRecord> {
+export function startVacation(
+  userId: string,
+  until: string,
+  now: Date = new Date(),
+): Promise<CharacterRecord> {
   return changeOwnCharacter(userId, async () => ({
     is_vacation: true,
     vacation_started_at: now.toISOString(),
