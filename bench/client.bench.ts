@@ -1,8 +1,7 @@
 // Client: gzip size of the JavaScript a browser loads for the first signed-in page (/today), and for /login.
-import PocketBase from "pocketbase";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
-import { registerNameAccount } from "../server/backend/testing/testBackend";
+import { signedInAccount } from "../e2e/fixtures/signedIn";
 import { buildFor, freePort, launchChromium, serve } from "./browser";
 
 const GOAL_KB = 200;
@@ -56,14 +55,8 @@ async function main(): Promise<void> {
   const served = await serve(await buildFor(url), port);
   const browser = await launchChromium();
   try {
-    const client = new PocketBase(url);
-    const { record } = await registerNameAccount(client, "Messung");
-    await client
-      .collection("vdm_characters")
-      .create({ user: record.id, name: "Messung", hero_class: "krieger" });
-    await client.collection("vdm_users").update(record.id, { has_character: true });
-    await client.collection("vdm_users").authRefresh();
-    const session = { token: client.authStore.token, record: client.authStore.record };
+    const { pb } = await signedInAccount(url, { hero_class: "krieger" });
+    const session = { token: pb.authStore.token, record: pb.authStore.record };
 
     const today = await scriptsFor(browser, url, "/today", session, "[data-character-card]");
     const login = await scriptsFor(browser, url, "/login", null, "form");

@@ -1,10 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import PocketBase from "pocketbase";
-import {
-  registerNameAccount,
-  startTestBackend,
-  type TestBackend,
-} from "../server/backend/testing/testBackend";
+import { startTestBackend, type TestBackend } from "../server/backend/testing/testBackend";
 import { PHONE, fixClock } from "./fixtures/frame";
 import { openSignedIn, signedInAccount } from "./fixtures/signedIn";
 
@@ -34,18 +29,11 @@ test.describe("page chrome", () => {
   }) => {
     let backend = await startTestBackend({ authRatePerMin: 10000 });
     try {
-      const client = new PocketBase(backend.url);
-      const { record } = await registerNameAccount(client, "Wanderer");
-      await client
-        .collection("vdm_characters")
-        .create({ user: record.id, name: "Wanderer", hero_class: "krieger" });
-      await client.collection("vdm_users").update(record.id, { has_character: true });
-      await client.collection("vdm_users").authRefresh();
-
+      const wanderer = await signedInAccount(backend.url, { hero_class: "krieger" });
       await page.setViewportSize(PHONE);
       await fixClock(page);
       await talkTo(page, baseURL!, () => backend);
-      await openSignedIn(page, { pb: client, userId: record.id, name: "Wanderer" });
+      await openSignedIn(page, wanderer);
       await page.goto("/today");
       await expect(page.locator("[data-character-card]")).toBeVisible();
       await expect(page.getByRole("img", { name: "online" })).toBeVisible();
@@ -67,7 +55,7 @@ test.describe("page chrome", () => {
       backend = await backend.restart();
       expect(backend.dataDir).toBe(dataDir);
       await page.getByRole("button", { name: "⚔ Erneut versuchen" }).click();
-      await expect(page.locator("[data-character-card]")).toContainText("WANDERER");
+      await expect(page.locator("[data-character-card]")).toContainText(wanderer.name.toUpperCase());
       await page.clock.fastForward(PROBE_INTERVAL_MS);
       await expect(page.getByRole("img", { name: "online" })).toBeVisible();
     } finally {

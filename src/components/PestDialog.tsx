@@ -1,8 +1,8 @@
 import { useId } from "react";
-import { DialogFrame } from "./DialogFrame";
-import "./conditionDialogs.css";
+import { ConditionDialog, type ConditionDialogMode } from "./ConditionDialogParts";
+import { confirmDialogStyles as styles } from "./confirmDialogStyles";
 
-export type ConditionDialogMode = "activate" | "deactivate";
+export type { ConditionDialogMode };
 
 export interface PestDialogProps {
   mode: ConditionDialogMode;
@@ -38,14 +38,17 @@ export function PestDialog({ mode, onConfirm, onCancel }: PestDialogProps) {
   const titleId = useId();
   const t = TEXTS[mode];
   return (
-    <DialogFrame titleId={titleId} onCancel={onCancel}>
-      <div className="condition-icon" aria-hidden="true">
-        {t.icon}
-      </div>
-      <h2 id={titleId} className="condition-title">
-        {t.title}
-      </h2>
-      <p className="condition-text">{t.text}</p>
+    <ConditionDialog
+      titleId={titleId}
+      icon={t.icon}
+      title={t.title}
+      cancelLabel={t.cancel}
+      confirmLabel={t.confirm}
+      healing={mode === "deactivate"}
+      onCancel={onCancel}
+      onConfirm={() => onConfirm()}
+    >
+      <p className={styles.text}>{t.text}</p>
       {t.lines.length > 0 && (
         <ul className="condition-lines">
           {t.lines.map((line) => (
@@ -53,20 +56,6 @@ export function PestDialog({ mode, onConfirm, onCancel }: PestDialogProps) {
           ))}
         </ul>
       )}
-      <div className="condition-actions">
-        <button type="button" className="condition-cancel" onClick={onCancel}>
-          {t.cancel}
-        </button>
-        <button
-          type="button"
-          className={
-            mode === "deactivate" ? "condition-confirm condition-confirm--healing" : "condition-confirm"
-          }
-          onClick={() => onConfirm()}
-        >
-          {t.confirm}
-        </button>
-      </div>
-    </DialogFrame>
+    </ConditionDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { Eye, Skull, TreePalm, Users } from "lucide-react";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { NavLink, useNavigate } from "react-router";
 import { HeroBars, HeroPortrait, LevelUpOverlay } from "@/components/HeroParts";
 import { HeroView } from "@/components/HeroView";
@@ -22,6 +22,28 @@ const NAV_ICON_SIZE = 18;
 /** A failed write ends the action quietly: the panel keeps showing what the backend holds. */
 function quietly(write: Promise<unknown>): void {
   write.catch(() => {});
+}
+
+interface StateSwitchProps {
+  on: boolean;
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+}
+
+/** An icon button for a state of the hero, highlighted while the state is on. */
+function StateSwitch({ on, label, icon, onClick }: StateSwitchProps) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={on}
+      className={on ? "side-hero-button--active" : undefined}
+      onClick={onClick}
+    >
+      {icon}
+    </button>
+  );
 }
 
 /** The tablet's panel: the own hero with its switches, the install offer and the full navigation. */
@@ -71,24 +93,18 @@ export function SidePanel() {
             <button type="button" aria-label="Gefährten" onClick={() => navigate("/gefaehrten?tab=party")}>
               <Users size={18} />
             </button>
-            <button
-              type="button"
-              aria-label={resting ? "Pest aktiv" : "Pest-Modus"}
-              aria-pressed={resting}
-              className={resting ? "side-hero-button--active" : undefined}
+            <StateSwitch
+              on={resting}
+              label={resting ? "Pest aktiv" : "Pest-Modus"}
+              icon={<Skull size={18} />}
               onClick={() => setPestMode(resting ? "deactivate" : "activate")}
-            >
-              <Skull size={18} />
-            </button>
-            <button
-              type="button"
-              aria-label={vacation ? "Urlaub aktiv" : "Urlaubsmodus"}
-              aria-pressed={vacation}
-              className={vacation ? "side-hero-button--active" : undefined}
+            />
+            <StateSwitch
+              on={vacation}
+              label={vacation ? "Urlaub aktiv" : "Urlaubsmodus"}
+              icon={<TreePalm size={18} />}
               onClick={() => setVacationMode(vacation ? "deactivate" : "activate")}
-            >
-              <TreePalm size={18} />
-            </button>
+            />
           </div>
         </section>
       )}
