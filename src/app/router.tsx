@@ -5,21 +5,11 @@ import { CreateCharacterPage } from "@/screens/auth/CreateCharacterPage";
 import { DemoPage } from "@/screens/auth/DemoPage";
 import { InvitePage } from "@/screens/auth/InvitePage";
 import { LoginPage } from "@/screens/auth/LoginPage";
+import { appLayoutRoute } from "@/screens/layout/signedInRoutes";
+import { RouteErrorScreen } from "@/components/RouteErrorScreen";
 
 // Screens still to come keep their place in the table so their paths already pass the guard.
 const laterScreen = <main className="app-main" />;
-
-const layoutPaths = [
-  "/today",
-  "/quests",
-  "/dungeons",
-  "/dungeons/:id",
-  "/taverne",
-  "/erfolge",
-  "/gefaehrten",
-  "/token-usage",
-  "/held",
-];
 
 const adminPaths = [
   "/admin/quest-types",
@@ -29,16 +19,17 @@ const adminPaths = [
 ];
 
 export const appRoutes: RouteObject[] = [
-  { path: "/login", element: <LoginPage /> },
-  { path: "/auth/callback", element: <AuthCallbackPage /> },
-  { path: "/demo", element: <DemoPage /> },
-  { path: "/invite/:token", element: <InvitePage /> },
+  { path: "/login", element: <LoginPage />, errorElement: <RouteErrorScreen /> },
+  { path: "/auth/callback", element: <AuthCallbackPage />, errorElement: <RouteErrorScreen /> },
+  { path: "/demo", element: <DemoPage />, errorElement: <RouteErrorScreen /> },
+  { path: "/invite/:token", element: <InvitePage />, errorElement: <RouteErrorScreen /> },
   {
     element: <AuthGate />,
+    errorElement: <RouteErrorScreen />,
     children: [
       { path: "/create-character", element: <CreateCharacterPage /> },
-      { children: layoutPaths.map((path) => ({ path, element: laterScreen })) },
-      { children: [{ path: "/develop_test", element: laterScreen }] },
+      appLayoutRoute,
+      { errorElement: <RouteErrorScreen />, children: [{ path: "/develop_test", element: laterScreen }] },
       ...adminPaths.map((path) => ({ path, element: laterScreen })),
     ],
   },

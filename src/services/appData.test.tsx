@@ -320,6 +320,35 @@ describe("useAppData reads", () => {
     expect(completionChunks).toHaveLength(3);
   });
 
+  it("reads the rows and records of 120 own tasks in one request each, none left out", async () => {
+    const [me, kim] = await Promise.all([account("Besitzer"), account("Helfer")]);
+    const tasks: TaskRecord[] = [];
+    for (let i = 0; i < 120; i++) {
+      tasks.push(
+        await createTask(
+          me,
+          `Q${i}`,
+          i === 119 ? { is_recurring: true, recurrence_rule: "RRULE:FREQ=DAILY" } : {},
+        ),
+      );
+    }
+    await assign(me, tasks[110], kim, { role: "delegated" });
+    await assign(me, tasks[119], kim);
+    await bookToday(kim, tasks[119], new Date());
+    signIn(me);
+    const urls = recordRequests();
+    const { result } = await loaded(me.id);
+
+    const shown = byTitle(result.current.allTasks);
+    expect(shown.get("Q110")?._assigneeRole).toBe("delegated");
+    expect(shown.get("Q119")?._allCompletionRecords).toHaveLength(1);
+    expect(shown.get("Q119")?._otherCompleted).toBe(true);
+    expect(
+      urls.filter((u) => u.includes("/vdm_task_assignees/records") && u.includes("task.user")),
+    ).toHaveLength(1);
+    expect(urls.filter((u) => u.includes("/vdm_task_completions/records"))).toHaveLength(1);
+  });
+
   it("shows the new user's data when the user changes during a load", async () => {
     const [first, second] = await Promise.all([account("Erster"), account("Zweiter")]);
     await Promise.all([createTask(first, "Vom Ersten"), createTask(second, "Vom Zweiten")]);

@@ -25,6 +25,8 @@ import { isEveningWarningShownToday } from "@/services/userRecord";
 
 /** Ids per read, so a filter never grows past what the backend accepts. */
 const ID_CHUNK = 50;
+/** The most records the backend returns in one page. */
+const FULL_PAGE = 1000;
 
 export type EnrichedTask = ReadableTask<TaskRecord> & TaskAnnotations<TaskCompletionRecord>;
 
@@ -128,11 +130,12 @@ function noticesFor(
 export async function loadAppData(userId: string, simulatedDate?: Date): Promise<LoadedAppData> {
   const ref = simulatedDate ?? new Date();
   const byUser = `user = ${filterLiteral(userId)}`;
+  const ownTasksFilter = `task.user = ${filterLiteral(userId)}`;
   const [characters, tasks, rows, userRecord] = await Promise.all([
     hybridList("vdm_characters", () =>
       pb.collection("vdm_characters").getFullList<CharacterRecord>({ filter: byUser }),
     ),
-    pb.collection("vdm_tasks").getFullList<TaskRecord>({ filter: byUser }),
+    pb.collection("vdm_tasks").getFullList<TaskRecord>({ filter: byUser, batch: FULL_PAGE }),
     pb.collection("vdm_task_assignees").getFullList<AssigneeRecord>({ filter: byUser }),
     pb
       .collection("vdm_users")
@@ -149,20 +152,27 @@ export async function loadAppData(userId: string, simulatedDate?: Date): Promise
   const foreignIds = assignedIds.filter((id) => !ownIds.has(id));
   const foreignSet = new Set(foreignIds);
   const none = Promise.resolve([]);
+  // Own tasks open with their own wrap, so their decryption runs while the rows are read.
+  const ownDecrypted = decryptTaskList(ownTasks, [], userId);
   const [foreignTasks, rowsOfAssignedAll, rowsOfOwnAll] = await Promise.all([
     foreignIds.length ? listByIds<TaskRecord>("vdm_tasks", "id", foreignIds) : none,
     assignedIds.length
       ? listByIds<AssigneeRecord>("vdm_task_assignees", "task", assignedIds, "assignees-all")
       : none,
+    // Every row on one of the user's own tasks, in one read however many tasks there are.
     ownIds.size
-      ? listByIds<AssigneeRecord>("vdm_task_assignees", "task", [...ownIds], "assignees-own")
+      ? pb.collection("vdm_task_assignees").getFullList<AssigneeRecord>({
+          filter: ownTasksFilter,
+          batch: FULL_PAGE,
+          requestKey: `assignees-own-${Date.now()}`,
+        })
       : none,
   ]);
   const rowsOfAssigned = rowsOfAssignedAll.filter((row) => assignedSet.has(row.task));
   const rowsOfOwn = rowsOfOwnAll.filter((row) => ownIds.has(row.task));
 
   const [ownReadable, assignedReadable] = await Promise.all([
-    decryptTaskList(ownTasks, [...rowsOfOwn, ...visibleRows], userId),
+    ownDecrypted,
     decryptTaskList(
       foreignTasks.filter((task) => foreignSet.has(task.id)),
       visibleRows,
@@ -185,12 +195,21 @@ export async function loadAppData(userId: string, simulatedDate?: Date): Promise
   const readable: EnrichedTask[] = [...ownReadable, ...assignedReadable];
   if (readable.length) {
     const records = await tolerated(
-      listByIds<TaskCompletionRecord>(
-        "vdm_task_completions",
-        "task",
-        readable.map((task) => task.id),
-        "task-completions",
-      ),
+      Promise.all([
+        ownTasks.length
+          ? pb.collection("vdm_task_completions").getFullList<TaskCompletionRecord>({
+              filter: ownTasksFilter,
+              batch: FULL_PAGE,
+              requestKey: `task-completions-own-${Date.now()}`,
+            })
+          : none,
+        listByIds<TaskCompletionRecord>(
+          "vdm_task_completions",
+          "task",
+          assignedReadable.map((task) => task.id),
+          "task-completions",
+        ),
+      ]).then(([own, assigned]) => [...own, ...assigned]),
       "completion records",
     );
     for (const task of readable) {
