@@ -15,16 +15,6 @@ const queryClient = new QueryClient({
   defaultOptions: { queries: { staleTime: 5 * 60 * 1000, retry: 1 } },
 });
 
-interface XpRefundDetail {
-  task?: string;
-  refund: number;
-}
-
-/** "⚠ Abwasch: jemand war schneller — 30 XP zurück"; an empty task name reads "Quest". */
-export function xpRefundText(detail: XpRefundDetail): string {
-  return `⚠ ${detail.task || "Quest"}: jemand war schneller — ${detail.refund} XP zurück`;
-}
-
 async function startSequence(): Promise<void> {
   loadUiConfig().catch(() => {});
   await checkOnlineAndBroadcast();
@@ -39,23 +29,7 @@ export function App() {
     const unsubscribe = pb.authStore.onChange(() => {
       if (pb.authStore.isValid) void startSequence();
     });
-
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const onRefund = (event: Event) => {
-      const detail = (event as CustomEvent<XpRefundDetail>).detail;
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        window.alert(xpRefundText(detail ?? { refund: 0 }));
-      }, 200);
-      timers.add(timer);
-    };
-    window.addEventListener("vdm-xp-refunded", onRefund);
-
-    return () => {
-      unsubscribe();
-      window.removeEventListener("vdm-xp-refunded", onRefund);
-      for (const timer of timers) clearTimeout(timer);
-    };
+    return unsubscribe;
   }, []);
 
   return (

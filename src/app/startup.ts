@@ -1,4 +1,4 @@
-import { nativeBridge } from "@/services/nativeBridge";
+import { nativeBridge } from "@/platform/nativeBridge";
 
 const SW_RESET_KEY = "ruvanta-sw-reset-v4";
 const DEFAULT_LUX_THRESHOLD = 2000;

@@ -1,6 +1,7 @@
 // The signed-in user's keys on this device, other users' public keys, and unwrapped quest keys.
+import { pb } from "@/backend/pb";
 import { exportPubKey, importPubKey, unwrapQK } from "@/crypto/cryptoPrimitives";
-import { nativeBridge } from "@/services/nativeBridge";
+import { nativeBridge } from "@/platform/nativeBridge";
 
 const DB_NAME = "vdm-crypto";
 const DB_VERSION = 1;
@@ -201,7 +202,7 @@ export function openQuestKey(wrap: string, priv: CryptoKey): Promise<CryptoKey> 
 /** Hands the private key (base64 PKCS#8) to the app's native part; only on the app's own origin. */
 export function syncToNativeBridgeRaw(pkcs8B64: string): void {
   try {
-    nativeBridge("CryptoBridge", { handsSecret: true })?.setPrivKey?.(pkcs8B64);
+    nativeBridge("CryptoBridge", { secretFor: pb.baseURL })?.setPrivKey?.(pkcs8B64);
   } catch {
     // The native part is optional; its failures do not concern the page.
   }

@@ -83,7 +83,7 @@ export function useAppData(userId: string | null | undefined, simulatedDate?: Da
       if (targetRef.current !== runTarget) void loadRef.current();
     }
     if (published) {
-      const { signalAppReadyOnce } = await import("@/session/appReady");
+      const { signalAppReadyOnce } = await import("@/platform/appReady");
       signalAppReadyOnce();
     }
   }, [userId, simulatedTime]);

@@ -15,7 +15,8 @@ import {
   writeCachedCharacter,
 } from "@/session/characterCache";
 import { signInWithGoogle } from "@/session/googleSignIn";
-import { clearNativeSession, handSessionToNative, reportSplashStep } from "@/session/nativeSession";
+import { reportSplashStep } from "@/platform/nativeBridge";
+import { clearNativeSession, handSessionToNative } from "@/session/nativeSession";
 import { forgetSessionOnDevice } from "@/session/signOut";
 
 declare global {

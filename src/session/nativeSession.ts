@@ -1,22 +1,10 @@
 import { pb } from "@/backend/pb";
-import { nativeBridge } from "@/services/nativeBridge";
-
-export type SplashStep = "auth" | "character" | "appdata";
-
-// The native part is optional; its failures never concern the session.
-
-export function reportSplashStep(step: SplashStep): void {
-  try {
-    nativeBridge("AuthBridge")?.splashTaskDone?.(step);
-  } catch {
-    // ignored
-  }
-}
+import { nativeBridge } from "@/platform/nativeBridge";
 
 /** Gives the native part the user id and the current token, only from the backend's own origin. */
 export function handSessionToNative(userId: string): void {
   try {
-    nativeBridge("AuthBridge", { handsSecret: true })?.setAuth?.(userId, pb.authStore.token);
+    nativeBridge("AuthBridge", { secretFor: pb.baseURL })?.setAuth?.(userId, pb.authStore.token);
   } catch {
     // ignored
   }

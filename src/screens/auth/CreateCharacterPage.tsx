@@ -15,7 +15,7 @@ import {
   waitForImageCache,
 } from "@/services/heroImages";
 import { updateUserRecord } from "@/services/userRecord";
-import { signalAppReadyOnce } from "@/session/appReady";
+import { signalAppReadyOnce } from "@/platform/appReady";
 import { useAuth } from "@/session/authContext";
 import "./CreateCharacterPage.css";
 

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { randomEncryptionPassword } from "./encryptionPassword";
+import { randomEncryptionPassword } from "@/services/encryptionPassword";
 import "./authDialogs.css";
 
 const MIN_SETUP_LENGTH = 8;
