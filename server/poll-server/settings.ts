@@ -1,4 +1,5 @@
 import { pollServerApiBase } from "@/lib/uiConfig";
+import { wholeNumberSetting } from "@/lib/wholeNumbers";
 
 /** An account named by its login name parts, e.g. brakmor#0001. */
 export interface AccountName {
@@ -28,13 +29,7 @@ export const ADMIN_TOKEN_TTL_MS = 55 * 60 * 1000;
 export class SettingsError extends Error {}
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const value = Number(raw.trim());
-  if (!/^\d+$/.test(raw.trim()) || value < min) {
-    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
+  return wholeNumberSetting(env, name, fallback, min, (message) => new SettingsError(message));
 }
 
 /** Reads "name#number"; the name is compared without regard to case, the number exactly. */

@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend as PlainTestBackend,
 } from "../backend/testing/testBackend";
+import { backendTimestamp } from "@/lib/dates";
 import { startPollServer, type RunningPollServer } from "./pollServer";
 import { loadPollSettings } from "./settings";
 
@@ -147,7 +148,7 @@ export function backendDate(base: Date, dayOffset: number, hours = 0, minutes = 
   const at = new Date(base);
   at.setDate(at.getDate() + dayOffset);
   at.setHours(hours, minutes, 0, 0);
-  return at.toISOString().replace("T", " ");
+  return backendTimestamp(at);
 }
 
 /** A date-only due date of a local day, as the editor stores one: that day at 00:00 UTC. */

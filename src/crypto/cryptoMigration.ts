@@ -5,6 +5,8 @@ import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
 import { setupCryptoForUser } from "@/crypto/accountCrypto";
 import { bufToB64, decryptField, rewrapQK, unwrapQK } from "@/crypto/cryptoPrimitives";
 import { getOwnPriv, getOwnPub, setOtherPub } from "@/crypto/cryptoStore";
+import { isRecord } from "@/lib/jsonText";
+import { readLocalJson, writeLocal } from "@/platform/storage";
 import { ENCRYPTED_TASK_FIELDS, encryptTaskWrite, type EncryptedTaskField } from "@/crypto/taskCrypto";
 
 export { encryptField as _encryptField, generateQK as _generateQK } from "@/crypto/cryptoPrimitives";
@@ -31,20 +33,13 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 const recipientsKey = (userId: string) => `vdm-assignee-wrap-keys-${userId}`;
 
 function readRecipients(userId: string): Record<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(recipientsKey(userId)) ?? "{}");
-    return parsed && typeof parsed === "object" ? (parsed as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
+  const parsed = readLocalJson(recipientsKey(userId));
+  return isRecord(parsed) ? (parsed as Record<string, string>) : {};
 }
 
+/** Without the note the next run wraps once more; the wraps themselves stay valid. */
 function writeRecipients(userId: string, recipients: Record<string, string>): void {
-  try {
-    localStorage.setItem(recipientsKey(userId), JSON.stringify(recipients));
-  } catch {
-    // Without the note the next run wraps once more; the wraps themselves stay valid.
-  }
+  writeLocal(recipientsKey(userId), JSON.stringify(recipients));
 }
 
 async function keyFingerprint(pubKey: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDateTime } from "./dates";
+import { backendTimestamp, parseDateTime } from "./dates";
 
 describe("parseDateTime", () => {
   it.each([
@@ -29,4 +29,13 @@ describe("parseDateTime", () => {
       expect(parseDateTime(text)).toBeNull();
     },
   );
+});
+
+describe("backendTimestamp", () => {
+  it("writes the UTC instant in the stored form that parseDateTime reads back", () => {
+    // 00:30 in Berlin is still the previous day in UTC.
+    const at = new Date(2025, 2, 10, 0, 30);
+    expect(backendTimestamp(at)).toBe("2025-03-09 23:30:00.000Z");
+    expect(parseDateTime(backendTimestamp(at.getTime()))?.getTime()).toBe(at.getTime());
+  });
 });

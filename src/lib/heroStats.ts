@@ -1,4 +1,5 @@
 /** What a hero card shows (bars, magic, recovery, days active) and the device's AI token log. */
+import { isRecord } from "./jsonText";
 
 export const DAILY_TOKEN_LIMIT = 2500;
 /** Each magier rank adds this much magic to the daily budget ("+50 Magie pro Tag"). */
@@ -34,7 +35,7 @@ export function parseTokenUsage(text: string | null | undefined): TokenUsageEntr
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter((e): e is TokenUsageEntry => typeof e === "object" && e !== null && !Array.isArray(e));
+  return parsed.filter((e): e is TokenUsageEntry => isRecord(e));
 }
 
 function tokensOf(entry: TokenUsageEntry): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPlainObject, isStringList, parseJsonText } from "./jsonText";
+import { isRecord, isStringList, parseJsonText } from "./jsonText";
 
 describe("parseJsonText", () => {
   it.each([
@@ -24,6 +24,6 @@ describe("parseJsonText", () => {
     ["null", {}],
     ["{broken", {}],
   ])("object from %j", (value, expected) => {
-    expect(parseJsonText(value, {}, isPlainObject)).toEqual(expected);
+    expect(parseJsonText(value, {}, isRecord)).toEqual(expected);
   });
 });

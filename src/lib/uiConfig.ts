@@ -13,7 +13,8 @@ import {
   type TaskTypeId,
   type TodaySection,
 } from "./taskTypes";
-import { isRecord, migrateOldUiConfig } from "./uiConfigMigration";
+import { isRecord } from "./jsonText";
+import { migrateOldUiConfig } from "./uiConfigMigration";
 
 export { TYPE, TYPES_PER_SCOPE, TYPE_LABELS };
 

@@ -8,6 +8,7 @@ import {
   recoveryAt,
   type HeroBars,
 } from "@/lib/heroStats";
+import { readLocal, writeLocal } from "@/platform/storage";
 import { getChronikMode } from "./displayPreferences";
 import { waitForImageCache } from "./heroImages";
 import { currentDailyTokenLimit, todayTokenUsage } from "./tokenUsage";
@@ -41,20 +42,13 @@ export interface HeroStats extends HeroBars {
 }
 
 function readLastLevel(): number {
-  try {
-    const n = Number(localStorage.getItem(LAST_LEVEL_KEY));
-    return Number.isFinite(n) ? n : 0;
-  } catch {
-    return 0;
-  }
+  const n = Number(readLocal(LAST_LEVEL_KEY));
+  return Number.isFinite(n) ? n : 0;
 }
 
+/** Without storage the animation may simply run again next time. */
 function writeLastLevel(level: number): void {
-  try {
-    localStorage.setItem(LAST_LEVEL_KEY, String(level));
-  } catch {
-    // Without storage the animation may simply run again next time.
-  }
+  writeLocal(LAST_LEVEL_KEY, String(level));
 }
 
 function phaseAt(elapsed: number): 0 | 1 | 2 | 3 {

@@ -2,6 +2,7 @@
 import { pb } from "@/backend/pb";
 import type { RecordModel } from "pocketbase";
 import type { UserRecord } from "@/backend/types";
+import { isRecord } from "@/lib/jsonText";
 
 export const MAX_LOGIN_NAME_LENGTH = 20;
 export const RESERVED_LOGIN_NAMES = ["demo", "demofreund"];
@@ -77,7 +78,7 @@ async function postJson(path: string, body: object): Promise<Response> {
 async function answerJson(response: Response): Promise<Record<string, unknown>> {
   try {
     const data: unknown = await response.json();
-    return data && typeof data === "object" ? (data as Record<string, unknown>) : {};
+    return isRecord(data) ? data : {};
   } catch {
     return {};
   }

@@ -16,6 +16,7 @@ import {
 } from "@/session/characterCache";
 import { signInWithGoogle } from "@/session/googleSignIn";
 import { reportSplashStep } from "@/platform/nativeBridge";
+import { readLocal, writeLocal } from "@/platform/storage";
 import { clearNativeSession, handSessionToNative } from "@/session/nativeSession";
 import { forgetSessionOnDevice } from "@/session/signOut";
 
@@ -32,11 +33,7 @@ function storedUser(): UserRecord | null {
 }
 
 function storedLook(): string | null {
-  try {
-    return localStorage.getItem(CHRONIK_KEY);
-  } catch {
-    return null;
-  }
+  return readLocal(CHRONIK_KEY);
 }
 
 const stateOfLook = (look: string | null | undefined): CharacterState => (look === "amtlich" ? 3 : 2);
@@ -82,11 +79,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       storeState(state);
       if (state === 3) {
         document.body.classList.add("amtlich");
-        try {
-          localStorage.setItem(CHRONIK_KEY, "amtlich");
-        } catch {
-          // The look applies for this page all the same.
-        }
+        // Without storage the look applies for this page all the same.
+        writeLocal(CHRONIK_KEY, "amtlich");
       } else if (state === 2) {
         document.body.classList.remove("amtlich");
       }

@@ -1,6 +1,8 @@
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
 import type { CharacterRecord } from "@/backend/types";
+import { isRecord } from "@/lib/jsonText";
+import { readLocalJson, removeLocal, writeLocal } from "@/platform/storage";
 
 const CACHE_PREFIX = "vdm-character-cache:";
 
@@ -13,30 +15,17 @@ function lookupKey(userId: string): string {
 }
 
 export function readCachedCharacter(userId: string): CharacterRecord | null {
-  try {
-    const text = localStorage.getItem(CACHE_PREFIX + userId);
-    if (!text) return null;
-    const record: unknown = JSON.parse(text);
-    return record && typeof record === "object" ? (record as CharacterRecord) : null;
-  } catch {
-    return null;
-  }
+  const record = readLocalJson(CACHE_PREFIX + userId);
+  return isRecord(record) ? (record as unknown as CharacterRecord) : null;
 }
 
+/** Without the cache the next start asks the backend. */
 export function writeCachedCharacter(userId: string, record: CharacterRecord): void {
-  try {
-    localStorage.setItem(CACHE_PREFIX + userId, JSON.stringify(record));
-  } catch {
-    // Without the cache the next start asks the backend.
-  }
+  writeLocal(CACHE_PREFIX + userId, JSON.stringify(record));
 }
 
 export function removeCachedCharacter(userId: string): void {
-  try {
-    localStorage.removeItem(CACHE_PREFIX + userId);
-  } catch {
-    // Nothing stored, nothing to forget.
-  }
+  removeLocal(CACHE_PREFIX + userId);
 }
 
 /** The user's first character; fails with the backend's error (404 when there is none). */

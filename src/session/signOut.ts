@@ -1,4 +1,5 @@
 import { pb } from "@/backend/pb";
+import { removeLocal } from "@/platform/storage";
 import { clearCryptoSession, clearPendingPassword } from "@/crypto/accountCrypto";
 import { CHRONIK_KEY } from "@/services/displayPreferences";
 import { removeCachedCharacter } from "@/session/characterCache";
@@ -12,11 +13,7 @@ export async function forgetSessionOnDevice(): Promise<void> {
   const userId = pb.authStore.record?.id;
   pb.authStore.clear();
   document.body.classList.remove("amtlich");
-  try {
-    localStorage.removeItem(CHRONIK_KEY);
-  } catch {
-    // Storage unavailable: nothing was kept there either.
-  }
+  removeLocal(CHRONIK_KEY);
   if (userId) removeCachedCharacter(userId);
   clearCryptoSession();
   clearPendingPassword();

@@ -2,6 +2,7 @@
 import { pb } from "@/backend/pb";
 import type { RecordModel } from "pocketbase";
 import type { UserRecord } from "@/backend/types";
+import { isRecord } from "@/lib/jsonText";
 import { derivePwKey, hashRecoveryCode, importMKFromRaw, wrapMK } from "@/crypto/cryptoPrimitives";
 
 export type RecoveryResetResult =
@@ -19,7 +20,7 @@ async function post(
   let answer: Record<string, unknown> = {};
   try {
     const data: unknown = await response.json();
-    if (data && typeof data === "object") answer = data as Record<string, unknown>;
+    if (isRecord(data)) answer = data;
   } catch {
     // an empty or non-JSON answer leaves only the status
   }
