@@ -28,7 +28,9 @@ function layer(files, forbiddenFolders, message, extra = []) {
 }
 
 const ABOVE_LIB = ["platform", "backend", "crypto", "services", "session", "components", "screens", "app"];
-const NO_BROWSER_LIBS = [{ group: ["pocketbase", "react", "react-dom", "react/*"], message: "Rules stay pure." }];
+const NO_BROWSER_LIBS = [
+  { group: ["pocketbase", "react", "react-dom", "react/*"], message: "Rules stay pure." },
+];
 
 export default tseslint.config(
   { ignores: ["dist", "data", "node_modules", "reports", "test-results", "playwright-report"] },

@@ -5,13 +5,13 @@ import {
   isHiddenAssignment,
   isRejectedAssignment,
   partyTasksOf,
-  todayIsoUtc,
+  utcDayStamp,
   type TaskAnnotations,
 } from "@/lib/taskEnrichment";
 import { classifyTask } from "@/lib/taskClassifier";
 import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
-import { resolveSectionToday } from "@/lib/uiConfig";
 import { PbError, type BackendAccess, type PbRecord } from "./backendAccess";
+import { resolveSectionToday } from "./uiConfigReader";
 
 /** A task as loaded and annotated for one poll; the record fields are the backend's. */
 export interface PollTask extends PbRecord, TaskAnnotations {
@@ -64,7 +64,7 @@ export interface AssignmentPayload {
   details: Record<string, AssignmentDetail>;
 }
 
-export { isHiddenAssignment, isRejectedAssignment, todayIsoUtc };
+export { isHiddenAssignment, isRejectedAssignment };
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -174,7 +174,7 @@ export function calculateTodayPageCounts(
   const vacationActive = character
     ? isVacationActive(Boolean(character.is_vacation), text(character.vacation_until) || null, now)
     : false;
-  const eveningWarningShownToday = text(data.userRecord?.last_evening_date) === todayIsoUtc(now);
+  const eveningWarningShownToday = text(data.userRecord?.last_evening_date) === utcDayStamp(now);
   const counts: TodayPageCounts = {
     today: 0,
     recommended: 0,

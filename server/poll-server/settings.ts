@@ -1,4 +1,3 @@
-import { pollServerApiBase } from "@/lib/uiConfig";
 import { wholeNumberSetting } from "@/lib/wholeNumbers";
 
 /** An account named by its login name parts, e.g. brakmor#0001. */
@@ -60,7 +59,8 @@ export function loadPollSettings(env: NodeJS.ProcessEnv = process.env): PollSett
     PORT: wholeNumber(env, "PORT", 8890),
     ADMIN_EMAIL: adminEmail,
     ADMIN_PW: env.ADMIN_PW ?? "",
-    API_BASE: pollServerApiBase(env).replace(/\/+$/, ""),
+    // The embedded backend on this machine serves the configuration unless the setting names another.
+    API_BASE: (env.VITE_VDM_API_BASE || "http://127.0.0.1:8080/vdm-api").replace(/\/+$/, ""),
     ADMIN_LOG_ADMIN: parseAccountName(env.ADMIN_LOG_ADMIN || "brakmor#0001", "ADMIN_LOG_ADMIN"),
     ADMIN_LOG_WATCH: watch,
     CLEANUP_DELAY_MS: wholeNumber(env, "CLEANUP_DELAY_MS", 60 * 1000),

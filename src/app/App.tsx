@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router";
 import { pb } from "@/backend/pb";
-import { loadUiConfig } from "@/lib/uiConfig";
+import { loadUiConfig } from "@/services/uiConfig";
 import { checkOnlineAndBroadcast } from "@/services/connectivity";
 import { useSunModeSync } from "@/services/displayPreferences";
 import { wipeLegacyOfflineDatabase } from "@/app/legacyOfflineDatabase";

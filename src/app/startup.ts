@@ -19,7 +19,6 @@ export const SPACING_BASE_PX: Readonly<Record<string, number>> = {
   "--space-12": 36,
 };
 
-
 /** Root font size: 12, 13 or 14 plus the offset, kept within 6…28 px. */
 export function rootFontSizePx(fontSize: string | null, offset: string | null): number {
   const base = fontSize === "13" ? 13 : fontSize === "14" ? 14 : 12;

@@ -5,8 +5,6 @@ export const DAILY_TOKEN_LIMIT = 2500;
 /** Each magier rank adds this much magic to the daily budget ("+50 Magie pro Tag"). */
 export const MAGIC_PER_MAGIER_RANK = 50;
 export const RECOVERY_HOURS = 100;
-export const TOKEN_USAGE_KEY = "ruvanta-token-usage";
-export const LAST_LEVEL_KEY = "ruvanta-last-level";
 /** Entries older than this are dropped when the log is written. */
 export const TOKEN_LOG_DAYS = 90;
 

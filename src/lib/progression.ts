@@ -8,7 +8,6 @@ import {
   type AchievementSource,
 } from "./achievements";
 import type { ConfigScope, TaskTypeId } from "./taskTypes";
-import { getXpMultiplier } from "./uiConfig";
 
 export type Difficulty = "easy" | "medium" | "hard" | "epic";
 export type PortraitState = "healthy" | "wounded" | "critical";
@@ -27,7 +26,6 @@ export const HP_COST_BY_DIFFICULTY: Readonly<Record<Difficulty, number>> = {
 };
 
 export const SKILL_MAX_RANK = 5;
-export const SKILLS_KEY = "ruvanta-skills";
 
 export interface SkillRanks {
   krieger: number;
@@ -139,14 +137,13 @@ export interface RewardOptions {
   scope?: ConfigScope;
 }
 
-/** A second completer of a shared quest gets the configured share (0.5 without a type; rituals never full). */
-export function rewardMultiplier(
-  completedByOther: boolean,
-  recurring: boolean,
-  options: RewardOptions = {},
-): number {
+/**
+ * A second completer of a shared quest gets the share configured for the quest's type
+ * (`configured`, 0.5 when the type is not known); a ritual never gets the full share that way.
+ */
+export function rewardMultiplier(completedByOther: boolean, recurring: boolean, configured?: number): number {
   if (!completedByOther) return 1;
-  let m = options.typeId !== undefined ? getXpMultiplier(options.typeId, options.scope ?? "today") : 0.5;
+  let m = configured ?? 0.5;
   if (recurring && m === 1) m = 0.5;
   return m;
 }

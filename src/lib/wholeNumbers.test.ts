@@ -27,8 +27,11 @@ describe("wholeNumberSetting", () => {
     expect([read(undefined), read("  "), read("9100"), read(" 42 ")]).toEqual([8890, 8890, 9100, 42]);
   });
 
-  it.each([["80a"], ["-1"], ["1.5"], ["0"]])("refuses %j with the caller's error naming the setting", (raw) => {
-    expect(() => read(raw, 1)).toThrow(SettingProblem);
-    expect(() => read(raw, 1)).toThrow(`PORT must be a whole number of at least 1, got "${raw}"`);
-  });
+  it.each([["80a"], ["-1"], ["1.5"], ["0"]])(
+    "refuses %j with the caller's error naming the setting",
+    (raw) => {
+      expect(() => read(raw, 1)).toThrow(SettingProblem);
+      expect(() => read(raw, 1)).toThrow(`PORT must be a whole number of at least 1, got "${raw}"`);
+    },
+  );
 });

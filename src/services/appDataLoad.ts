@@ -221,7 +221,7 @@ export async function loadAppData(userId: string, simulatedDate?: Date): Promise
   const isVacation = isVacationActive(character?.is_vacation, vacationUntil, now);
   const pestDays = getPestDaysThisWeek(pestStartedAt, isResting, now);
   const context = {
-    now: simulatedDate,
+    now: simulatedDate ?? now,
     eveningWarningShownToday: isEveningWarningShownToday(),
     pestDays,
     vacationActive: isVacation,

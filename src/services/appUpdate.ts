@@ -66,7 +66,8 @@ export async function findAppUpdate(
   const response = await fetch(`${VERSION_FILE}?_=${Date.now()}`, { cache: "no-store" });
   if (!response.ok) return undefined;
   const file = (await response.json()) as VersionFile;
-  const target = (distribution === "privat" ? file.privatVersion : file.playstoreVersion) || file.version || "";
+  const target =
+    (distribution === "privat" ? file.privatVersion : file.playstoreVersion) || file.version || "";
   if (!target || !installed || !isNewerVersion(target, installed)) return null;
   const bridge = nativeBridge("AuthBridge");
   if (distribution === "playstore" && bridge?.checkPlayUpdateAvailability) {

@@ -17,6 +17,13 @@ import {
   writeCharacter,
 } from "./characterWriteQueue";
 import { getSkills } from "./skills";
+import { getXpMultiplier } from "./uiConfig";
+
+function multiplier(completedByOther: boolean, recurring: boolean, options: RewardOptions): number {
+  const configured =
+    options.typeId === undefined ? undefined : getXpMultiplier(options.typeId, options.scope ?? "today");
+  return rewardMultiplier(completedByOther, recurring, configured);
+}
 
 /**
  * Books the reward of one completion on the user's character. Null when there is no character;
@@ -32,7 +39,7 @@ export function awardCompletion(
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return null;
-    const m = rewardMultiplier(completedByOther, recurring, options);
+    const m = multiplier(completedByOther, recurring, options);
     const { update, gain } = awardUpdate(character, difficulty, recurring, getSkills(), m);
     await writeCharacter(character.id, update);
     announceCharacterUpdated();
@@ -51,7 +58,7 @@ export function revokeCompletion(
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return;
-    const m = rewardMultiplier(completedByOther, recurring, options);
+    const m = multiplier(completedByOther, recurring, options);
     await writeCharacter(character.id, revocationUpdate(character, difficulty, recurring, getSkills(), m));
     announceCharacterUpdated();
   });

@@ -1,18 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { CharacterRecord } from "@/backend/types";
-import {
-  LAST_LEVEL_KEY,
-  RECOVERY_HOURS,
-  heroBarsOf,
-  levelUpFrom,
-  recoveryAt,
-  type HeroBars,
-} from "@/lib/heroStats";
+import { RECOVERY_HOURS, heroBarsOf, levelUpFrom, recoveryAt, type HeroBars } from "@/lib/heroStats";
 import { readLocal, writeLocal } from "@/platform/storage";
 import { getChronikMode } from "./displayPreferences";
 import { waitForImageCache } from "./heroImages";
 import { currentDailyTokenLimit, todayTokenUsage } from "./tokenUsage";
 
+/** The last level the level-up animation saw, one per device (shared by all accounts on it). */
+export const LAST_LEVEL_KEY = "ruvanta-last-level";
 const PEST_TICK_MS = 60000;
 // The level-up animation: phase 1 until 800 ms, phase 2 until 1400 ms, phase 3 until 2900 ms.
 const PHASE_ENDS_MS = [800, 1400, 2900] as const;

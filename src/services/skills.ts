@@ -1,5 +1,4 @@
 import {
-  SKILLS_KEY,
   hpCostReductionOf,
   parseSkillRanks,
   withRaisedSkill,
@@ -8,6 +7,8 @@ import {
   type SkillRanks,
 } from "@/lib/progression";
 import { readLocal, writeLocal } from "@/platform/storage";
+
+export const SKILLS_KEY = "ruvanta-skills";
 
 // Skill ranks live on the device; the hero page mirrors them into the character record.
 export function getSkills(): SkillRanks {

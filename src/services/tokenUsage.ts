@@ -1,5 +1,4 @@
 import {
-  TOKEN_USAGE_KEY,
   dailyTokenLimit,
   parseTokenUsage,
   pruneTokenUsage,
@@ -10,6 +9,8 @@ import {
 import { readLocal, writeLocal } from "@/platform/storage";
 import { getSkills } from "./skills";
 
+export const TOKEN_USAGE_KEY = "ruvanta-token-usage";
+
 // The magic budget belongs to the device: the log lives in local storage, not in an account.
 export function readTokenUsage(): TokenUsageEntry[] {
   return parseTokenUsage(readLocal(TOKEN_USAGE_KEY));
@@ -19,6 +20,11 @@ export function readTokenUsage(): TokenUsageEntry[] {
 export function recordTokenUsage(entry: TokenUsageEntry, now: Date = new Date()): void {
   const entries = pruneTokenUsage([...readTokenUsage(), entry], now);
   // A full storage loses this entry; the budget then counts a little low.
+  writeLocal(TOKEN_USAGE_KEY, JSON.stringify(entries));
+}
+
+/** Replaces the whole log, as the demo entry does; a storage failure leaves the old log. */
+export function replaceTokenUsage(entries: readonly TokenUsageEntry[]): void {
   writeLocal(TOKEN_USAGE_KEY, JSON.stringify(entries));
 }
 

@@ -5,7 +5,6 @@ import { filterLiteral } from "@/backend/filterLiteral";
 import { characterRepo } from "@/backend/repositories";
 import type { CharacterRecord, HeroClass } from "@/backend/types";
 import { AnimatedImage } from "@/components/AnimatedImage";
-import { todayIsoUtc } from "@/lib/taskEnrichment";
 import { CHRONIK_KEY } from "@/services/displayPreferences";
 import { generateHeroCode } from "@/services/heroCode";
 import {
@@ -14,7 +13,7 @@ import {
   getHeroIntroMedia,
   waitForImageCache,
 } from "@/services/heroImages";
-import { updateUserRecord } from "@/services/userRecord";
+import { todayIsoUtc, updateUserRecord } from "@/services/userRecord";
 import { signalAppReadyOnce } from "@/platform/appReady";
 import { useAuth } from "@/session/authContext";
 import "./CreateCharacterPage.css";

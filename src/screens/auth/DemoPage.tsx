@@ -2,7 +2,8 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { pb } from "@/backend/pb";
 import type { RecordModel } from "pocketbase";
-import { TOKEN_USAGE_KEY, type TokenUsageEntry } from "@/lib/heroStats";
+import type { TokenUsageEntry } from "@/lib/heroStats";
+import { replaceTokenUsage } from "@/services/tokenUsage";
 import { useAuth } from "@/session/authContext";
 import { useOnceOnOpen } from "./useOnceOnOpen";
 import "./AuthEntry.css";
@@ -55,12 +56,9 @@ export function demoTokenUsageSeed(now: Date = new Date()): TokenUsageEntry[] {
   ];
 }
 
+/** The demo works without the seeded budget when storage refuses it. */
 function seedTokenUsage(): void {
-  try {
-    localStorage.setItem(TOKEN_USAGE_KEY, JSON.stringify(demoTokenUsageSeed()));
-  } catch {
-    // The demo works without the seeded budget.
-  }
+  replaceTokenUsage(demoTokenUsageSeed());
 }
 
 export function DemoPage() {
