@@ -1,11 +1,21 @@
+import {
+  MIN_NEW_PASSWORD_LENGTH,
+  MIN_REGISTER_PASSWORD_LENGTH,
+  validateLoginName,
+  validateLoginNumber,
+  type LoginNameProblem,
+} from "@/lib/accountRules";
 import { newTokenKey } from "./auth/accounts";
-import { isDemoAccount } from "./auth/demo";
 import { hashPassword, verifyPassword } from "./auth/passwords";
 import { ApiError, type FieldError, type Row, type Viewer } from "./types";
 
-export const MIN_REGISTER_PASSWORD = 6;
-export const MIN_CHANGED_PASSWORD = 4;
-const MAX_NAME = 20;
+const NAME_ERROR_CODES: Record<LoginNameProblem, string> = {
+  empty: "validation_required",
+  too_long: "validation_max_text_constraint",
+  email: "validation_invalid_name",
+  hash: "validation_invalid_name",
+  reserved: "validation_reserved_name",
+};
 const REGISTRATION_FIELDS = new Set([
   "email",
   "password",
@@ -22,15 +32,8 @@ function throwIfAny(errors: Record<string, FieldError>): void {
 }
 
 function nameError(base: string): FieldError | null {
-  if (base === "") return err("validation_required", "Bitte einen Namen eingeben.");
-  if (base.length > MAX_NAME) return err("validation_max_text_constraint", "Maximal 20 Zeichen.");
-  if (base.includes("@"))
-    return err("validation_invalid_name", "Kein @ — das ist keine E-Mail, wähle einen freien Namen.");
-  if (base.includes("#")) return err("validation_invalid_name", "Kein # — das Zeichen ist reserviert.");
-  // The demo accounts' names are reserved for them.
-  if (isDemoAccount({ display_base: base }))
-    return err("validation_reserved_name", "Dieser Name ist reserviert.");
-  return null;
+  const check = validateLoginName(base);
+  return check.ok ? null : err(NAME_ERROR_CODES[check.problem], check.reason);
 }
 
 function passwordErrors(
@@ -64,15 +67,14 @@ export function registrationValues(body: Record<string, unknown>, viewer: Viewer
   const errors: Record<string, FieldError> = {};
   const email = typeof body.email === "string" ? body.email.trim() : "";
   if (email === "") errors.email = err("validation_required", "Cannot be blank.");
-  passwordErrors(body, MIN_REGISTER_PASSWORD, errors);
+  passwordErrors(body, MIN_REGISTER_PASSWORD_LENGTH, errors);
   const base = typeof body.display_base === "string" ? body.display_base.trim() : "";
   const number = typeof body.display_number === "string" ? body.display_number : "";
   const badName = nameError(base);
   if (badName) errors.display_base = badName;
-  if (!/^\d{4}$/.test(number))
-    errors.display_number = err("validation_invalid_number", "Nummer muss 1-4 Ziffern sein.");
-  else if (number === "0000")
-    errors.display_number = err("validation_invalid_number", "Nummer 0000 ist nicht erlaubt.");
+  // A stored number is always padded to four digits; anything shorter is refused like a malformed one.
+  const numberCheck = validateLoginNumber(number.length === 4 ? number : "");
+  if (!numberCheck.ok) errors.display_number = err("validation_invalid_number", numberCheck.reason);
   if (!badName && !errors.display_number && body.name !== `${base}#${number}`) {
     errors.name = err("validation_name_mismatch", "Must be display_base#display_number.");
   }
@@ -100,7 +102,7 @@ export function accountChangeValues(
   const errors: Record<string, FieldError> = {};
   const out: Record<string, unknown> = { ...rest };
   if (password !== undefined) {
-    passwordErrors(body, MIN_CHANGED_PASSWORD, errors);
+    passwordErrors(body, MIN_NEW_PASSWORD_LENGTH, errors);
     if (viewer.kind !== "superuser") {
       if (typeof oldPassword !== "string" || oldPassword === "")
         errors.oldPassword = err("validation_required", "Cannot be blank.");

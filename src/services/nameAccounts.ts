@@ -2,50 +2,11 @@
 import { pb } from "@/backend/pb";
 import type { RecordModel } from "pocketbase";
 import type { UserRecord } from "@/backend/types";
+import { parseLoginName } from "@/lib/accountRules";
 import { isRecord } from "@/lib/jsonText";
-
-export const MAX_LOGIN_NAME_LENGTH = 20;
-export const RESERVED_LOGIN_NAMES = ["demo", "demofreund"];
 
 /** Only a storage detail: the backend finds name accounts by base and number, never by this domain. */
 const LOGIN_EMAIL_DOMAIN: string = import.meta.env?.VITE_LOGIN_EMAIL_DOMAIN || "name.invalid";
-
-export type Check = { ok: true } | { ok: false; reason: string };
-
-export function validateLoginName(text: string): Check {
-  const name = text.trim();
-  if (name === "") return { ok: false, reason: "Bitte einen Namen eingeben." };
-  if (name.length > MAX_LOGIN_NAME_LENGTH) return { ok: false, reason: "Maximal 20 Zeichen." };
-  if (name.includes("@"))
-    return { ok: false, reason: "Kein @ — das ist keine E-Mail, wähle einen freien Namen." };
-  if (name.includes("#")) return { ok: false, reason: "Kein # — das Zeichen ist reserviert." };
-  if (RESERVED_LOGIN_NAMES.includes(name.toLowerCase()))
-    return { ok: false, reason: "Dieser Name ist reserviert." };
-  return { ok: true };
-}
-
-export function validateLoginNumber(text: string): Check {
-  if (!/^\d{1,4}$/.test(text)) return { ok: false, reason: "Nummer muss 1-4 Ziffern sein." };
-  if (Number(text) === 0) return { ok: false, reason: "Nummer 0000 ist nicht erlaubt." };
-  return { ok: true };
-}
-
-/** 7 -> "0007". */
-export function padLoginNumber(n: number | string): string {
-  return String(n).padStart(4, "0");
-}
-
-export function formatLoginName(base: string, number: string): string {
-  return `${base}#${number}`;
-}
-
-/** "Held#7" -> {base "Held", number "0007"}; "a#b#12" -> {base "a#b", number "0012"}; "Held#12345" has no number. */
-export function parseLoginName(text: string): { base: string; number: string | null } {
-  const trimmed = text.trim();
-  const match = /^(.+)#(\d{1,4})$/.exec(trimmed);
-  if (!match) return { base: trimmed, number: null };
-  return { base: match[1].trim(), number: padLoginNumber(match[2]) };
-}
 
 /** "Grüner Drache", "0001" -> "gr-ner-drache-0001@<domain>". */
 export function syntheticLoginEmail(base: string, number: string): string {

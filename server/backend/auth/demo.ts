@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { deleteRow, insertRow, newRecordId } from "../recordStore";
+import { isReservedLoginName } from "@/lib/accountRules";
 import { ApiError, type BackendContext } from "../types";
 import { newTokenKey, userAnswer } from "./accounts";
 import { nextFreeNumber } from "./names";
@@ -8,14 +9,11 @@ import { hashPassword } from "./passwords";
 import { USERS_COLLECTION } from "./tokens";
 
 export const DEMO_BASE = "DEMO";
-const DEMO_BASES = ["demo", "demofreund"];
 const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
 export function isDemoAccount(record: { display_base?: unknown }): boolean {
-  return (
-    typeof record.display_base === "string" && DEMO_BASES.includes(record.display_base.trim().toLowerCase())
-  );
+  return typeof record.display_base === "string" && isReservedLoginName(record.display_base);
 }
 
 function stampOf(ms: number): string {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { padLoginNumber, validateLoginNumber } from "@/lib/accountRules";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { bodyText, findUsersByName, fold } from "./accounts";
 import { countAttempt } from "./guard";
@@ -8,12 +9,13 @@ import { signInUser } from "./signIn";
 export function loginNumber(text: string): string {
   const digits = text.trim();
   if (!digits) return "";
-  if (!/^\d{1,4}$/.test(digits) || Number(digits) === 0) {
+  const check = validateLoginNumber(digits);
+  if (!check.ok) {
     throw new ApiError(400, "Ungültige Nummer.", {
-      display_number: { code: "validation_invalid_number", message: "Nummer muss 1-4 Ziffern sein." },
+      display_number: { code: "validation_invalid_number", message: check.reason },
     });
   }
-  return digits.padStart(4, "0");
+  return padLoginNumber(digits);
 }
 
 /** The smallest number from 0001 that no account of this base (any letter case) uses. */

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { createHash, timingSafeEqual } from "node:crypto";
+import { MIN_NEW_PASSWORD_LENGTH, NEW_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { bodyText, requireUser, setUserPassword, userAnswer } from "./accounts";
 import { clearFailures, countAttempt } from "./guard";
 import { USERS_COLLECTION } from "./tokens";
-
-const MIN_PASSWORD_LENGTH = 4;
 
 /** The base64 SHA-256 of a recovery code text, the form stored as recovery_code_hash. */
 export function recoveryCodeHash(code: string): string {
@@ -36,7 +35,7 @@ function findByRecoveryHash(ctx: BackendContext, hash: string): Row | undefined 
 
 function newPassword(body: unknown): string {
   const password = bodyText(body, "new_password");
-  if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, "Mindestens 4 Zeichen.");
+  if (password.length < MIN_NEW_PASSWORD_LENGTH) throw new ApiError(400, NEW_PASSWORD_TOO_SHORT);
   return password;
 }
 

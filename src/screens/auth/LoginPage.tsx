@@ -5,18 +5,24 @@ import { pb } from "@/backend/pb";
 import type { UserRecord } from "@/backend/types";
 import { setPendingPassword, setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto";
 import {
-  checkLoginName,
+  MIN_NEW_PASSWORD_LENGTH,
+  MIN_REGISTER_PASSWORD_LENGTH,
+  NEW_PASSWORD_TOO_SHORT,
+  REGISTER_PASSWORD_TOO_SHORT,
   formatLoginName,
+  padLoginNumber,
+  validateLoginName,
+  validateLoginNumber,
+} from "@/lib/accountRules";
+import {
+  checkLoginName,
   lockoutMessage,
   loginByName,
   normalizedAuthMessage,
   numericSeconds,
-  padLoginNumber,
   suggestLoginNumber,
   syntheticLoginEmail,
   taggedLoginEmail,
-  validateLoginName,
-  validateLoginNumber,
 } from "@/services/nameAccounts";
 import { useAuth } from "@/session/authContext";
 import { LoginNameDialog } from "./LoginNameDialog";
@@ -25,8 +31,6 @@ import { RecoveryCodeDialog } from "./RecoveryCodeDialog";
 import { resetPasswordWithRecoveryCode } from "./recoveryReset";
 import { GOOGLE_PRIVACY_URL, GOOGLE_TERMS_URL, SITE_BASE_URL } from "./siteLinks";
 import "./LoginPage.css";
-
-export const MIN_REGISTER_PASSWORD_LENGTH = 6;
 
 /** A link in a new tab when its address is configured, else the plain words. */
 function OptionalLink({ href, children }: { href: string; children: string }) {
@@ -37,7 +41,6 @@ function OptionalLink({ href, children }: { href: string; children: string }) {
     </a>
   );
 }
-const MIN_RESET_PASSWORD_LENGTH = 4;
 export const LAST_LOGIN_NAME_KEY = "vdm-last-login-bn";
 export const LAST_LOGIN_NUMBER_KEY = "vdm-last-login-num";
 const NAME_CHECK_DELAY_MS = 500;
@@ -259,8 +262,7 @@ export function LoginPage() {
   const submitRegistration = async () => {
     if (!nameCheck.ok) return setMessage(nameCheck.reason);
     if (!password.trim()) return setMessage("Bitte ein Passwort vergeben.");
-    if (password.length < MIN_REGISTER_PASSWORD_LENGTH)
-      return setMessage("Das Passwort muss mindestens 6 Zeichen lang sein.");
+    if (password.length < MIN_REGISTER_PASSWORD_LENGTH) return setMessage(REGISTER_PASSWORD_TOO_SHORT);
     setMessage(null);
     setBusy(true);
     const base = name.trim();
@@ -336,7 +338,7 @@ export function LoginPage() {
     if (!resetCode.trim()) return setMessage("Wiederherstellungs-Code eingeben.");
     if (!resetPassword || resetPassword !== resetConfirm)
       return setMessage("Passwörter stimmen nicht überein.");
-    if (resetPassword.length < MIN_RESET_PASSWORD_LENGTH) return setMessage("Mindestens 4 Zeichen.");
+    if (resetPassword.length < MIN_NEW_PASSWORD_LENGTH) return setMessage(NEW_PASSWORD_TOO_SHORT);
     setMessage(null);
     setResetBusy(true);
     try {
@@ -484,7 +486,7 @@ export function LoginPage() {
             className="login-input"
             type={passwordVisible ? "text" : "password"}
             value={password}
-            placeholder={registering ? "Passwort (min. 6)" : "Passwort"}
+            placeholder={registering ? `Passwort (min. ${MIN_REGISTER_PASSWORD_LENGTH})` : "Passwort"}
             autoComplete={registering ? "new-password" : "current-password"}
             onChange={(event) => setPassword(event.target.value)}
           />
