@@ -5,7 +5,6 @@ import {
   awardUpdate,
   canRaiseSkill,
   healUpdate,
-  maxHpForLevel,
   parseSkillRanks,
   portraitStateFor,
   revocationUpdate,
@@ -13,6 +12,7 @@ import {
   type ProgressCharacter,
   type SkillRanks,
 } from "./progression";
+import { maxHpForLevel } from "./levels";
 
 const skills = (over: Partial<SkillRanks> = {}): SkillRanks => ({ ...NO_SKILLS, ...over });
 const hero = (over: ProgressCharacter = {}): ProgressCharacter => ({

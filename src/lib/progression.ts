@@ -1,12 +1,11 @@
 /** Game rules that turn completed quests into hero progress: XP, HP, levels, counters and skills. */
 import {
   achievementStatsOf,
-  levelThreshold,
-  num,
   parseClaimedAchievements,
   revokeUnreachedTiers,
   type AchievementSource,
 } from "./achievements";
+import { applyXp, levelThreshold, maxHpForLevel, num } from "./levels";
 import type { ConfigScope, TaskTypeId } from "./taskTypes";
 
 export type Difficulty = "easy" | "medium" | "hard" | "epic";
@@ -110,11 +109,6 @@ export function xpFactorOf(ranks: SkillRanks): number {
 
 export function hpCostReductionOf(ranks: SkillRanks): number {
   return 2 * ranks.heiler;
-}
-
-/** Level 0 gives 90, level 1 gives 100; each krieger rank adds 2 per level above 1. */
-export function maxHpForLevel(level: number, kriegerRank: number): number {
-  return 100 + (level - 1) * (10 + 2 * kriegerRank);
 }
 
 export function portraitStateFor(hp: number, maxHp: number): PortraitState {
@@ -232,25 +226,14 @@ export function awardUpdate(
   const cost = Math.max(0, floorPoints((HP_COST_BY_DIFFICULTY[difficulty] - hpCostReductionOf(ranks)) * m));
   const gain = floorPoints(XP_BY_DIFFICULTY[difficulty] * xpFactorOf(ranks) * m);
   if (hp < cost) throw new NotEnoughHpError(hp, cost);
-  let level = num(c.level);
-  let xp = num(c.xp) + gain;
-  let threshold = levelThreshold(c.xp_to_next_level);
-  if (xp >= threshold) {
-    level += 1;
-    xp = 0;
-    threshold *= 2;
-  }
+  const applied = applyXp(c, gain, ranks.krieger);
   const newHp = Math.max(0, hp - cost);
-  const maxHp = maxHpForLevel(level, ranks.krieger);
   return {
     gain,
     update: {
       hp: newHp,
-      max_hp: maxHp,
-      xp,
-      xp_to_next_level: threshold,
-      level,
-      portrait_state: portraitStateFor(newHp, maxHp),
+      ...applied,
+      portrait_state: portraitStateFor(newHp, applied.max_hp),
       ...withAllCounters(c, counters(c, difficulty, recurring, 1, gain)),
     },
   };

@@ -5,6 +5,7 @@ import {
   readCharacter,
   writeCharacter,
 } from "./characterWriteQueue";
+import { getSkills } from "./skills";
 
 export { ACHIEVEMENTS };
 
@@ -16,7 +17,7 @@ export function checkAndClaimAchievements(userId: string): Promise<AchievementUn
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return [];
-    const { unlocks, update } = claimAchievements(character);
+    const { unlocks, update } = claimAchievements(character, getSkills().krieger);
     if (update) {
       try {
         await writeCharacter(character.id, update);
