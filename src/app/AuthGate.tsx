@@ -4,7 +4,7 @@ import { pb } from "@/backend/pb";
 import type { UserRecord } from "@/backend/types";
 import { getStartPath } from "@/services/displayPreferences";
 import { useAuth } from "@/session/authContext";
-import { isAuthRejection } from "@/session/authRejection";
+import { isAuthRejection } from "@/backend/errors";
 import "./AuthGate.css";
 
 /** Drops the session, the site's workers and caches, then loads the sign-in page fresh. */

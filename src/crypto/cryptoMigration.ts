@@ -1,6 +1,7 @@
 // Bringing an account's plaintext quests under encryption, and handing companions the wraps they lack.
 import { pb } from "@/backend/pb";
-import { filterAnyOf, filterLiteral } from "@/backend/filterLiteral";
+import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords, listRecordsByIds } from "@/backend/reads";
 import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
 import { setupCryptoForUser } from "@/crypto/accountCrypto";
 import { bufToB64, decryptField, rewrapQK, unwrapQK } from "@/crypto/cryptoPrimitives";
@@ -11,7 +12,6 @@ import { ENCRYPTED_TASK_FIELDS, encryptTaskWrite, type EncryptedTaskField } from
 
 export { encryptField as _encryptField, generateQK as _generateQK } from "@/crypto/cryptoPrimitives";
 
-const ID_CHUNK = 50;
 const BLANK_TEXTS: Record<EncryptedTaskField, string> = {
   title: "",
   description: "",
@@ -21,12 +21,6 @@ const BLANK_TEXTS: Record<EncryptedTaskField, string> = {
 
 const tasks = () => pb.collection("vdm_tasks");
 const assignees = () => pb.collection("vdm_task_assignees");
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 // A wrap does not tell whom it was made for, so this device remembers, per assignee record,
 // which public key its wrap was made for; a companion whose key changed gets a new wrap.
@@ -104,10 +98,7 @@ export async function migrateUserToCrypto(
   if (!priv) throw new Error("migration: myPriv not in store after setup");
 
   const ownFilter = `user = ${filterLiteral(userId)}`;
-  const all = await tasks().getFullList<TaskRecord>({
-    filter: ownFilter,
-    requestKey: `migration-tasks-${userId}-${Date.now()}`,
-  });
+  const all = await listRecords<TaskRecord>("vdm_tasks", { filter: ownFilter });
 
   let tasksMigrated = 0;
   for (const task of all) {
@@ -129,18 +120,11 @@ export async function migrateUserToCrypto(
     }
   }
 
-  const rows: AssigneeRecord[] = [];
-  for (const ids of chunks(
+  const rows = await listRecordsByIds<AssigneeRecord>(
+    "vdm_task_assignees",
+    "task",
     all.map((t) => t.id),
-    ID_CHUNK,
-  )) {
-    rows.push(
-      ...(await assignees().getFullList<AssigneeRecord>({
-        filter: filterAnyOf("task", ids),
-        requestKey: `migration-assignees-${userId}-${Date.now()}`,
-      })),
-    );
-  }
+  );
 
   let assigneeRewrapped = 0;
   if (rows.length) {
@@ -151,10 +135,9 @@ export async function migrateUserToCrypto(
       if (key) pubKeys.set(user, key);
     }
 
-    const refreshed = await tasks().getFullList<TaskRecord>({
+    const refreshed = await listRecords<TaskRecord>("vdm_tasks", {
       filter: `${ownFilter} && crypto_version = 1`,
       fields: "id,quest_key_wrapped",
-      requestKey: `migration-refresh-${userId}-${Date.now()}`,
     });
     const taskWraps = new Map(refreshed.map((t) => [t.id, t.quest_key_wrapped]));
 
@@ -184,9 +167,8 @@ export async function migrateUserToCrypto(
  */
 export async function lazyRewrapForNewlyMigratedAssignees(userId: string): Promise<number> {
   try {
-    const rows = await assignees().getFullList<AssigneeRecord>({
+    const rows = await listRecords<AssigneeRecord>("vdm_task_assignees", {
       filter: `task.user = ${filterLiteral(userId)} && task.crypto_version = 1`,
-      requestKey: `lazy-rewrap-${userId}-${Date.now()}`,
     });
     if (!rows.length) return 0;
     const priv = await getOwnPriv();

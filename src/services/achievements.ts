@@ -15,7 +15,10 @@ export { ACHIEVEMENTS };
  */
 export function checkAndClaimAchievements(userId: string): Promise<AchievementUnlock[]> {
   return queueCharacterWrite(async () => {
-    const character = await readCharacter(userId);
+    const character = await readCharacter(userId).catch((error: unknown) => {
+      console.warn("[achievements] character not read", error instanceof Error ? error.message : error);
+      return null;
+    });
     if (!character) return [];
     const { unlocks, update } = claimAchievements(character, getSkills().krieger);
     if (update) {

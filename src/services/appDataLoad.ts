@@ -1,6 +1,6 @@
 import { pb } from "@/backend/pb";
 import { filterAnyOf, filterLiteral } from "@/backend/filterLiteral";
-import { hybridList } from "@/backend/repositories";
+import { hybridList } from "@/backend/reads";
 import type {
   AssigneeRecord,
   CharacterRecord,

@@ -1,5 +1,5 @@
-import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords } from "@/backend/reads";
 import { taskRepo } from "@/backend/repositories";
 import type { AssigneeRecord, TaskCompletionRecord, TaskRecord } from "@/backend/types";
 import {
@@ -74,12 +74,10 @@ export function healCharacter(userId: string, amount: number): Promise<void> {
 
 type ProgressTask = Partial<TaskRecord> & RecurringTask;
 
+/** The task's rows or records; a failed read counts as none found, so the reward is not lowered. */
 async function listOf<T>(collection: string, taskId: string): Promise<T[]> {
   try {
-    return await pb.collection(collection).getFullList<T>({
-      filter: `task = ${filterLiteral(taskId)}`,
-      requestKey: `completed-by-other-${collection}-${taskId}-${Date.now()}`,
-    });
+    return await listRecords<T>(collection, { filter: `task = ${filterLiteral(taskId)}` });
   } catch {
     return [];
   }
@@ -102,7 +100,8 @@ export async function isCompletedByOther(
   task?: ProgressTask | null,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const t: ProgressTask = task ?? (await taskRepo.getOne(taskId)) ?? {};
+  // A task that cannot be read counts as a one-off quest with no status.
+  const t: ProgressTask = task ?? (await taskRepo.getOne(taskId).catch(() => undefined)) ?? {};
   const rows = () => listOf<AssigneeRecord>("vdm_task_assignees", taskId);
   if (!t.is_recurring) {
     if (t.status === "completed" && t.user !== userId) return true;

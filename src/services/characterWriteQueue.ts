@@ -1,5 +1,5 @@
-import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords } from "@/backend/reads";
 import { characterRepo } from "@/backend/repositories";
 import type { CharacterRecord } from "@/backend/types";
 
@@ -17,17 +17,12 @@ export function queueCharacterWrite<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The user's character, read fresh; none (or a failed read) gives null. */
+/** The user's character, read fresh; null when there is none. A failed read raises. */
 export async function readCharacter(userId: string): Promise<CharacterRecord | null> {
-  try {
-    const list = await pb.collection("vdm_characters").getFullList<CharacterRecord>({
-      filter: `user = ${filterLiteral(userId)}`,
-      requestKey: `character-write-${userId}-${Date.now()}`,
-    });
-    return list.find((c) => c.user === userId) ?? null;
-  } catch {
-    return null;
-  }
+  const list = await listRecords<CharacterRecord>("vdm_characters", {
+    filter: `user = ${filterLiteral(userId)}`,
+  });
+  return list.find((c) => c.user === userId) ?? null;
 }
 
 export async function writeCharacter(id: string, update: Partial<CharacterRecord>): Promise<CharacterRecord> {

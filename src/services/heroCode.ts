@@ -1,13 +1,13 @@
-import { pb } from "@/backend/pb";
+import { listRecords } from "@/backend/reads";
 import type { CharacterRecord } from "@/backend/types";
 
 const DRAWS = 20;
 
 async function takenHeroCodes(): Promise<Set<string>> {
   try {
-    const records = await pb
-      .collection("vdm_characters")
-      .getFullList<Pick<CharacterRecord, "hero_code">>({ fields: "hero_code", requestKey: null });
+    const records = await listRecords<Pick<CharacterRecord, "hero_code">>("vdm_characters", {
+      fields: "hero_code",
+    });
     return new Set(records.map((record) => record.hero_code).filter(Boolean));
   } catch {
     // An unreadable list only makes a clash possible; the backend still refuses a duplicate.

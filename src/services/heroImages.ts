@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { pb } from "@/backend/pb";
+import { listRecords } from "@/backend/reads";
 import type { HeroImageRecord } from "@/backend/types";
 import { onAppEvent } from "@/platform/events";
 import { readLocal } from "@/platform/storage";
@@ -37,19 +38,17 @@ export function getHeroDisplayMode(): HeroDisplayMode {
   return stored === "video" || stored === "still" ? stored : "limited";
 }
 
-async function listRecords(): Promise<HeroImageRecord[]> {
+/** An unreadable catalogue counts as empty: the pictures fall back to the placeholder until the next try. */
+async function readCatalogue(): Promise<HeroImageRecord[]> {
   try {
-    return await pb.collection("vdm_hero_images").getFullList<HeroImageRecord>({
-      sort: "hero_class,level",
-      requestKey: `hero-images-${Date.now()}`,
-    });
+    return await listRecords<HeroImageRecord>("vdm_hero_images", { sort: "hero_class,level" });
   } catch {
     return [];
   }
 }
 
 async function fill(): Promise<void> {
-  const records = await listRecords();
+  const records = await readCatalogue();
   if (records.length === 0) {
     // Stay unloaded so the next call tries again.
     pending = null;

@@ -7,7 +7,7 @@ import { getOwnPriv } from "@/crypto/cryptoStore";
 import { CHRONIK_KEY } from "@/services/displayPreferences";
 import { loadImageCache } from "@/services/heroImages";
 import { AuthContext, type AuthContextValue, type CharacterState } from "@/session/authContext";
-import { isAuthRejection } from "@/session/authRejection";
+import { isAuthRejection } from "@/backend/errors";
 import {
   fetchFirstCharacter,
   readCachedCharacter,
@@ -115,7 +115,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return state;
       }
 
-      let found: CharacterRecord;
+      let found: CharacterRecord | null;
       try {
         found = await fetchFirstCharacter(userId);
       } catch (error) {
@@ -129,6 +129,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           reportSplashStep("character");
           return 0;
         }
+        found = null;
+      }
+      // Unreachable, or a record that claims a character the backend does not have.
+      if (!found) {
         reportSplashStep("character");
         const look = storedLook();
         if (look) {

@@ -1,18 +1,11 @@
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { firstRecord } from "@/backend/reads";
 import type { CharacterRecord } from "@/backend/types";
 import { isRecord } from "@/lib/jsonText";
 import { readLocalJson, removeLocal, writeLocal } from "@/platform/storage";
 
 const CACHE_PREFIX = "vdm-character-cache:";
-
-let lookupSeq = 0;
-
-// Resolves from the start, the sign-in flows and the background refresh may overlap; a shared key would abort one.
-function lookupKey(userId: string): string {
-  lookupSeq += 1;
-  return `character-of-${userId}-${Date.now()}-${lookupSeq}`;
-}
 
 export function readCachedCharacter(userId: string): CharacterRecord | null {
   const record = readLocalJson(CACHE_PREFIX + userId);
@@ -28,14 +21,9 @@ export function removeCachedCharacter(userId: string): void {
   removeLocal(CACHE_PREFIX + userId);
 }
 
-/** The user's first character; fails with the backend's error (404 when there is none). */
-export function fetchFirstCharacter(userId: string, fields?: string): Promise<CharacterRecord> {
-  return pb
-    .collection("vdm_characters")
-    .getFirstListItem<CharacterRecord>(`user = ${filterLiteral(userId)}`, {
-      fields,
-      requestKey: lookupKey(userId),
-    });
+/** The user's first character, or null when there is none; a failed read raises. */
+export function fetchFirstCharacter(userId: string, fields?: string): Promise<CharacterRecord | null> {
+  return firstRecord<CharacterRecord>("vdm_characters", `user = ${filterLiteral(userId)}`, { fields });
 }
 
 /**
@@ -48,9 +36,9 @@ export async function refreshCachedCharacter(
 ): Promise<CharacterRecord | null> {
   try {
     const head = await fetchFirstCharacter(userId, "id,updated");
-    if (!head.updated || head.updated === knownUpdated) return null;
+    if (!head?.updated || head.updated === knownUpdated) return null;
     const record = await fetchFirstCharacter(userId);
-    if (pb.authStore.record?.id !== userId) return null;
+    if (!record || pb.authStore.record?.id !== userId) return null;
     writeCachedCharacter(userId, record);
     return record;
   } catch {
