@@ -1,7 +1,8 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router";
 import { pb } from "@/backend/pb";
+import { queryClient } from "@/services/queryClient";
 import { loadUiConfig } from "@/services/uiConfig";
 import { checkOnlineAndBroadcast } from "@/services/connectivity";
 import { useSunModeSync } from "@/services/displayPreferences";
@@ -10,10 +11,6 @@ import { appRouter } from "@/app/router";
 import { LoaderStateSync } from "@/app/LoaderStateSync";
 import { AuthProvider } from "@/session/AuthProvider";
 import { AppUpdateBanner } from "@/components/AppUpdateBanner";
-
-const queryClient = new QueryClient({
-  defaultOptions: { queries: { staleTime: 5 * 60 * 1000, retry: 1 } },
-});
 
 async function startSequence(): Promise<void> {
   loadUiConfig().catch(() => {});

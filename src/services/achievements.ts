@@ -1,10 +1,5 @@
 import { ACHIEVEMENTS, claimAchievements, type AchievementUnlock } from "@/lib/achievements";
-import {
-  announceCharacterUpdated,
-  queueCharacterWrite,
-  readCharacter,
-  writeCharacter,
-} from "./characterWriteQueue";
+import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
 import { getSkills } from "./skills";
 
 export { ACHIEVEMENTS };
@@ -23,8 +18,7 @@ export function checkAndClaimAchievements(userId: string): Promise<AchievementUn
     const { unlocks, update } = claimAchievements(character, getSkills().krieger);
     if (update) {
       try {
-        await writeCharacter(character.id, update);
-        announceCharacterUpdated();
+        await writeCharacter(character, update);
       } catch (error) {
         console.warn("[achievements] claim not saved", error instanceof Error ? error.message : error);
       }

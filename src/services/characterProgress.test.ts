@@ -8,6 +8,7 @@ import {
 import { pb } from "@/backend/pb";
 import type { CharacterRecord } from "@/backend/types";
 import { checkAndClaimAchievements } from "./achievements";
+import { queryClient } from "./queryClient";
 import { awardCompletion, healCharacter, isCompletedByOther, revokeCompletion } from "./characterProgress";
 
 let backend: TestBackend;
@@ -50,6 +51,7 @@ const reload = (a: Account) =>
     .collection("vdm_characters")
     .getFirstListItem<CharacterRecord>(`user = "${a.id}"`, { requestKey: null });
 
+// Every screen showing the character learns of a write through the query cache: count those invalidations.
 let events: number;
 beforeAll(async () => {
   backend = await startTestBackend({ authRatePerMin: 10000 });
@@ -58,12 +60,15 @@ beforeAll(async () => {
 
 beforeEach(() => {
   events = 0;
-  const target = new EventTarget();
-  target.addEventListener("character-updated", () => events++);
-  vi.stubGlobal("window", target);
+  const invalidate = queryClient.invalidateQueries.bind(queryClient);
+  vi.spyOn(queryClient, "invalidateQueries").mockImplementation((filters, options) => {
+    if (filters?.queryKey?.[0] === "character") events++;
+    return invalidate(filters, options);
+  });
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   pb.authStore.clear();
 });

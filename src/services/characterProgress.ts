@@ -10,12 +10,7 @@ import {
   type RewardOptions,
 } from "@/lib/progression";
 import { getRecurringPeriodForDate, type RecurringPeriod, type RecurringTask } from "@/lib/recurrenceService";
-import {
-  announceCharacterUpdated,
-  queueCharacterWrite,
-  readCharacter,
-  writeCharacter,
-} from "./characterWriteQueue";
+import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
 import { getSkills } from "./skills";
 import { getXpMultiplier } from "./uiConfig";
 
@@ -41,8 +36,7 @@ export function awardCompletion(
     if (!character) return null;
     const m = multiplier(completedByOther, recurring, options);
     const { update, gain } = awardUpdate(character, difficulty, recurring, getSkills(), m);
-    await writeCharacter(character.id, update);
-    announceCharacterUpdated();
+    await writeCharacter(character, update);
     return { xpGained: gain };
   });
 }
@@ -59,8 +53,7 @@ export function revokeCompletion(
     const character = await readCharacter(userId);
     if (!character) return;
     const m = multiplier(completedByOther, recurring, options);
-    await writeCharacter(character.id, revocationUpdate(character, difficulty, recurring, getSkills(), m));
-    announceCharacterUpdated();
+    await writeCharacter(character, revocationUpdate(character, difficulty, recurring, getSkills(), m));
   });
 }
 
@@ -68,7 +61,7 @@ export function healCharacter(userId: string, amount: number): Promise<void> {
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return;
-    await writeCharacter(character.id, healUpdate(character, amount));
+    await writeCharacter(character, healUpdate(character, amount));
   });
 }
 

@@ -1,4 +1,5 @@
 // Parties link companions: an owner's party with pending invitations and accepted members.
+import { useQuery } from "@tanstack/react-query";
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
 import { firstRecord, listRecords, listRecordsByIds } from "@/backend/reads";
@@ -10,6 +11,8 @@ import type {
   PartyRecord,
   UserRecord,
 } from "@/backend/types";
+import { queryClient } from "./queryClient";
+import { companionKeys, invalidateCompanions } from "./queryKeys";
 
 const PARTIES = "vdm_parties";
 const MEMBERS = "vdm_party_members";
@@ -151,10 +154,36 @@ export async function listCompanions(userId: string): Promise<Companion[]> {
 
 export async function acceptPartyInvite(membershipId: string): Promise<void> {
   await partyMemberRepo.update(membershipId, { status: "accepted" });
+  void invalidateCompanions();
 }
 
-export function removePartyMembership(membershipId: string): Promise<void> {
-  return partyMemberRepo.delete(membershipId);
+export async function removePartyMembership(membershipId: string): Promise<void> {
+  await partyMemberRepo.delete(membershipId);
+  void invalidateCompanions();
+}
+
+export interface CompanionsData {
+  companions: Companion[];
+  loading: boolean;
+  /** The read failed: the screen shows the connection view, not an empty list. */
+  failed: boolean;
+}
+
+/** The user's companions, read anew whenever a membership changed. */
+export function useCompanions(userId: string | null | undefined): CompanionsData {
+  const query = useQuery(
+    {
+      queryKey: companionKeys.ofUser(userId ?? ""),
+      queryFn: () => listCompanions(userId!),
+      enabled: Boolean(userId),
+    },
+    queryClient,
+  );
+  return {
+    companions: query.data ?? [],
+    loading: Boolean(userId) && query.isPending && !query.isError,
+    failed: query.isError,
+  };
 }
 
 /** The invite link with that token; undefined when there is none or the read fails. */
@@ -200,6 +229,7 @@ export async function acceptInviteLink(link: InviteLinkRecord, userId: string): 
     status: "accepted",
   });
   await pb.collection(INVITE_LINKS).update(link.id, { used: true });
+  void invalidateCompanions();
 }
 
 function unique(ids: string[]): string[] {

@@ -23,6 +23,7 @@ import {
 } from "@/lib/uiConfig";
 import { readLocal, writeLocal } from "@/platform/storage";
 import { queryClient } from "./queryClient";
+import { uiConfigKeys } from "./queryKeys";
 
 export {
   DEFAULT_TODAY_MIN_TOTAL,
@@ -38,8 +39,6 @@ export {
 /** The configuration endpoint lives beside the backend on the page's own origin. */
 export const API_BASE = "/vdm-api";
 export const LS_CACHE = "vdm-ui-config-cache-v2";
-
-export const uiConfigKeys = { document: ["ui-config"] as const };
 
 const url = () => `${API_BASE}${UI_CONFIG_PATH}`;
 
