@@ -122,7 +122,8 @@ describe("loading", () => {
     const { result } = renderHook(() => useUiConfig());
     await waitFor(() => expect(result.current.today_min_total).toBe(2));
     await act(() => saveUiConfig({ version: 3, settings: {}, today_min_total: 7 }));
-    expect(result.current.today_min_total).toBe(7);
+    await waitFor(() => expect(result.current.today_min_total).toBe(7));
+    expect(calls.map((c) => c.init?.method ?? "GET")).toEqual(["GET", "PUT"]);
   });
 });
 
