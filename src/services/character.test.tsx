@@ -31,17 +31,15 @@ async function signedIn(withHero: boolean) {
   const client = new PocketBase(backend.url);
   const auth = await registerNameAccount(client, `Figur${Date.now() % 100000}`);
   if (withHero) {
-    await client
-      .collection("vdm_characters")
-      .create({
-        user: auth.record.id,
-        name: "Rika",
-        level: 0,
-        xp: 0,
-        xp_to_next_level: 100,
-        hp: 50,
-        max_hp: 50,
-      });
+    await client.collection("vdm_characters").create({
+      user: auth.record.id,
+      name: "Rika",
+      level: 0,
+      xp: 0,
+      xp_to_next_level: 100,
+      hp: 50,
+      max_hp: 50,
+    });
   }
   pb.authStore.save(auth.token, auth.record);
   return auth.record.id;

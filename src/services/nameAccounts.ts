@@ -1,9 +1,8 @@
 // Name accounts: a free name plus a four-digit number, stored under a synthetic e-mail address.
-import { pb } from "@/backend/pb";
 import type { RecordModel } from "pocketbase";
 import type { UserRecord } from "@/backend/types";
 import { parseLoginName } from "@/lib/accountRules";
-import { isRecord } from "@/lib/jsonText";
+import { postEndpoint, type EndpointAnswer } from "./endpoints";
 
 /** Only a storage detail: the backend finds name accounts by base and number, never by this domain. */
 const LOGIN_EMAIL_DOMAIN: string = import.meta.env?.VITE_LOGIN_EMAIL_DOMAIN || "name.invalid";
@@ -28,38 +27,21 @@ export function taggedLoginEmail(base: string, number: string): string {
   return `${local}-${tag.join("")}@${domain}`;
 }
 
-async function postJson(path: string, body: object): Promise<Response> {
-  return fetch(pb.buildURL(path), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-}
-
-async function answerJson(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const data: unknown = await response.json();
-    return isRecord(data) ? data : {};
-  } catch {
-    return {};
-  }
-}
-
 export async function checkLoginName(name: string): Promise<{ count: number }> {
   const { base, number } = parseLoginName(name);
-  const response = await postJson("/api/vdm/login-bn-check", {
+  const answer = await postEndpoint("/api/vdm/login-bn-check", {
     display_base: base,
     display_number: number ?? "",
   });
-  if (!response.ok) throw new Error(`login-bn-check failed: ${response.status}`);
-  const count = Number((await answerJson(response)).count);
+  if (!answer.ok) throw new Error(`login-bn-check failed: ${answer.status}`);
+  const count = Number(answer.body.count);
   return { count: Number.isFinite(count) ? count : 0 };
 }
 
 export async function suggestLoginNumber(base: string): Promise<string> {
-  const response = await postJson("/api/vdm/register-bn-suggest", { display_base: base });
-  if (!response.ok) throw new Error(`register-bn-suggest failed: ${response.status}`);
-  return String((await answerJson(response)).next_number ?? "");
+  const answer = await postEndpoint("/api/vdm/register-bn-suggest", { display_base: base });
+  if (!answer.ok) throw new Error(`register-bn-suggest failed: ${answer.status}`);
+  return String(answer.body.next_number ?? "");
 }
 
 export function lockoutMessage(seconds?: number | null): string {
@@ -95,9 +77,9 @@ export async function loginByName(input: {
 }): Promise<LoginByNameResult> {
   const parsed = parseLoginName(input.displayBase);
   const number = input.displayNumber || parsed.number || "";
-  let response: Response;
+  let response: EndpointAnswer;
   try {
-    response = await postJson("/api/vdm/login-bn", {
+    response = await postEndpoint("/api/vdm/login-bn", {
       display_base: parsed.base,
       display_number: number,
       password: input.password,
@@ -106,7 +88,7 @@ export async function loginByName(input: {
   } catch (error) {
     return { reason: "network", message: error instanceof Error ? error.message : String(error) };
   }
-  const answer = await answerJson(response);
+  const answer = response.body;
   if (response.ok) {
     return { ok: true, token: String(answer.token ?? ""), record: answer.record as UserRecord & RecordModel };
   }

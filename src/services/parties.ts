@@ -11,6 +11,7 @@ import type {
   PartyRecord,
   UserRecord,
 } from "@/backend/types";
+import { writeLocal } from "@/platform/storage";
 import { queryClient } from "./queryClient";
 import { companionKeys, invalidateCompanions } from "./queryKeys";
 
@@ -19,6 +20,15 @@ const MEMBERS = "vdm_party_members";
 const CHARACTERS = "vdm_characters";
 const USERS = "vdm_users";
 const INVITE_LINKS = "vdm_invite_links";
+
+export type { InviteLinkRecord };
+
+const PENDING_INVITE_KEY = "pending-invite-token";
+
+/** Notes the invitation a visitor without a session opened; only a note, the sign-in works without it. */
+export function rememberPendingInvite(token: string): void {
+  writeLocal(PENDING_INVITE_KEY, token);
+}
 
 export interface Companion {
   userId: string;

@@ -9,7 +9,8 @@ import { startTestBackend, type TestBackend } from "../../../server/backend/test
 import { pb } from "@/backend/pb";
 import { TOKEN_USAGE_KEY } from "@/services/tokenUsage";
 import { AuthProvider } from "@/session/AuthProvider";
-import { DemoPage, demoTokenUsageSeed } from "./DemoPage";
+import { demoTokenUsageSeed } from "@/services/demoEntry";
+import { DemoPage } from "./DemoPage";
 
 let backend: TestBackend;
 let full: TestBackend;
