@@ -32,10 +32,12 @@ describe("parseDateTime", () => {
 });
 
 describe("backendTimestamp", () => {
-  it("writes the UTC instant in the stored form that parseDateTime reads back", () => {
-    // 00:30 in Berlin is still the previous day in UTC.
-    const at = new Date(2025, 2, 10, 0, 30);
+  it("writes the UTC instant in the stored form that parseDateTime reads back, in every zone", () => {
+    const at = new Date(Date.UTC(2025, 2, 9, 23, 30));
     expect(backendTimestamp(at)).toBe("2025-03-09 23:30:00.000Z");
-    expect(parseDateTime(backendTimestamp(at.getTime()))?.getTime()).toBe(at.getTime());
+    // A local midnight is written as the UTC time of that instant.
+    const midnight = new Date(2025, 2, 10);
+    expect(backendTimestamp(midnight.getTime())).toBe(midnight.toISOString().replace("T", " "));
+    expect(parseDateTime(backendTimestamp(midnight))?.getTime()).toBe(midnight.getTime());
   });
 });
