@@ -60,30 +60,25 @@ export function listRecordsByIds<T>(
   });
 }
 
-/** The first record matching the filter, or null when there is none. */
-export async function firstRecord<T>(
-  collection: string,
-  filter: string,
-  read: ReadOptions = {},
-): Promise<T | null> {
+async function nullWhenMissing<T>(read: Promise<T>): Promise<T | null> {
   try {
-    return await pb.collection(collection).getFirstListItem<T & RecordModel>(filter, options(read));
+    return await read;
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
 }
 
-/** The record with that id, or null when there is none the user may see. */
-export async function getRecord<T>(
+/** The first record matching the filter, or null when there is none. */
+export function firstRecord<T>(
   collection: string,
-  id: string,
+  filter: string,
   read: ReadOptions = {},
 ): Promise<T | null> {
-  try {
-    return await pb.collection(collection).getOne<T & RecordModel>(id, options(read));
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw error;
-  }
+  return nullWhenMissing(pb.collection(collection).getFirstListItem<T & RecordModel>(filter, options(read)));
+}
+
+/** The record with that id, or null when there is none the user may see. */
+export function getRecord<T>(collection: string, id: string, read: ReadOptions = {}): Promise<T | null> {
+  return nullWhenMissing(pb.collection(collection).getOne<T & RecordModel>(id, options(read)));
 }

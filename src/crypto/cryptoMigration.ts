@@ -6,7 +6,7 @@ import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
 import { setupCryptoForUser } from "@/crypto/accountCrypto";
 import { bufToB64, decryptField, rewrapQK, unwrapQK } from "@/crypto/cryptoPrimitives";
 import { getOwnPriv, getOwnPub, setOtherPub } from "@/crypto/cryptoStore";
-import { isRecord } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 import { readLocalJson, writeLocal } from "@/platform/storage";
 import { ENCRYPTED_TASK_FIELDS, encryptTaskWrite, type EncryptedTaskField } from "@/crypto/taskCrypto";
 

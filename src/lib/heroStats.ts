@@ -1,5 +1,5 @@
 /** What a hero card shows (bars, magic, recovery, days active) and the device's AI token log. */
-import { isRecord } from "./jsonText";
+import { isRecord } from "./isRecord";
 
 export const DAILY_TOKEN_LIMIT = 2500;
 /** Each magier rank adds this much magic to the daily budget ("+50 Magie pro Tag"). */

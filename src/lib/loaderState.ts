@@ -1,4 +1,4 @@
-import { isRecord } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 import { DEFAULT_WORK_SCHEDULE } from "@/lib/workSchedule";
 
 export interface LoaderCharacter {

@@ -13,7 +13,7 @@ import {
   type TaskTypeId,
   type TodaySection,
 } from "./taskTypes";
-import { isRecord } from "./jsonText";
+import { isRecord } from "./isRecord";
 import { migrateOldUiConfig } from "./uiConfigMigration";
 
 export { TYPE, TYPES_PER_SCOPE, TYPE_LABELS };

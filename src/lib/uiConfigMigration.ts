@@ -1,5 +1,5 @@
 /** Upgrade of stored UI configuration documents of versions 1 and 2 to version 3. */
-import { isRecord } from "./jsonText";
+import { isRecord } from "./isRecord";
 
 /** Version-1 type number → the version-2 numbers that took its place. */
 export const OLD_TO_NEW_MAP: Readonly<Record<number, readonly number[]>> = {

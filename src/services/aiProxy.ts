@@ -1,5 +1,5 @@
 import { pb } from "@/backend/pb";
-import { isRecord } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 import { recordTokenUsage } from "./tokenUsage";
 
 /** Site-relative: the AI endpoints live beside the backend on the page's own origin. */

@@ -2,7 +2,7 @@ import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
 import { firstRecord } from "@/backend/reads";
 import type { CharacterRecord } from "@/backend/types";
-import { isRecord } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 import { readLocalJson, removeLocal, writeLocal } from "@/platform/storage";
 
 const CACHE_PREFIX = "vdm-character-cache:";

@@ -1,6 +1,6 @@
 // The custom endpoints beside the backend (name sign-in, recovery, demo): JSON in, JSON out.
 import { pb } from "@/backend/pb";
-import { isRecord } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 
 export interface EndpointAnswer {
   ok: boolean;

@@ -2,7 +2,7 @@
 // for the next start, saved by the admin pages. Readers take the current document synchronously.
 import { useQuery } from "@tanstack/react-query";
 import { pb } from "@/backend/pb";
-import { isRecord } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 import type { ConfigScope, TaskTypeId, TodaySection } from "@/lib/taskTypes";
 import {
   DEFAULT_CONFIG,
