@@ -42,7 +42,7 @@ export function listRecords<T>(collection: string, read: ReadOptions = {}): Prom
 
 /**
  * The records whose `field` is one of the ids, read `ID_CHUNK` ids at a time, one read after the other;
- * `read.filter` narrows every read further. Repeated and empty ids are asked for once and not at all.
+ * `read.filter` narrows every read further. A repeated id is asked for once, an empty one not at all.
  */
 export function listRecordsByIds<T>(
   collection: string,
