@@ -1,7 +1,6 @@
 import { filterLiteral } from "@/lib/filterLiteral";
 import type { CompletionRecordLike } from "@/lib/recurrenceService";
 import {
-  isHiddenAssignment,
   isRejectedAssignment,
   partyTasksOf,
   utcDayStamp,
@@ -65,8 +64,6 @@ export interface AssignmentPayload {
   count: number;
   details: Record<string, AssignmentDetail>;
 }
-
-export { isHiddenAssignment, isRejectedAssignment };
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
