@@ -5,6 +5,7 @@ import {
   MIN_REGISTER_PASSWORD_LENGTH,
   NEW_PASSWORD_TOO_SHORT,
   REGISTER_PASSWORD_TOO_SHORT,
+  isDemoAccount,
   isDemoLoginName,
   padLoginNumber,
   parseLoginName,
@@ -82,5 +83,22 @@ describe("reserved names", () => {
     ["", false],
   ])("%j → %j", (name, reserved) => {
     expect(isDemoLoginName(name)).toBe(reserved);
+  });
+});
+
+describe("demo accounts", () => {
+  it.each([
+    ["DEMO", true],
+    ["demo", true],
+    [" DemoFreund ", true],
+    ["Demolition", false],
+    ["", false],
+    [undefined, false],
+  ])("a record with the base %j is a demo account: %s", (base, demo) => {
+    expect(isDemoAccount({ display_base: base })).toBe(demo);
+  });
+
+  it("no record is no demo account", () => {
+    expect(isDemoAccount(null)).toBe(false);
   });
 });

@@ -26,6 +26,11 @@ export function isDemoLoginName(name: string): boolean {
   return DEMO_LOGIN_NAMES.includes(nameKey(name));
 }
 
+/** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
+export function isDemoAccount(record: { display_base?: unknown } | null | undefined): boolean {
+  return typeof record?.display_base === "string" && isDemoLoginName(record.display_base);
+}
+
 const nameProblem = (problem: LoginNameProblem, reason: string): NameCheck => ({
   ok: false,
   problem,
