@@ -5,7 +5,9 @@ import {
   MIN_REGISTER_PASSWORD_LENGTH,
   NEW_PASSWORD_TOO_SHORT,
   REGISTER_PASSWORD_TOO_SHORT,
+  NEW_PASSWORDS_DIFFER,
   isDemoAccount,
+  newPasswordProblem,
   isDemoLoginName,
   padLoginNumber,
   parseLoginName,
@@ -100,5 +102,18 @@ describe("demo accounts", () => {
 
   it("no record is no demo account", () => {
     expect(isDemoAccount(null)).toBe(false);
+  });
+});
+
+describe("newPasswordProblem", () => {
+  it.each([
+    ["both empty", "", "", NEW_PASSWORDS_DIFFER],
+    ["different", "abcd", "abce", NEW_PASSWORDS_DIFFER],
+    // A mismatch is named before the length.
+    ["short and different", "abc", "abd", NEW_PASSWORDS_DIFFER],
+    ["three characters", "abc", "abc", NEW_PASSWORD_TOO_SHORT],
+    ["four characters", "abcd", "abcd", null],
+  ])("%s", (_name, password, confirmation, problem) => {
+    expect(newPasswordProblem(password, confirmation)).toBe(problem);
   });
 });

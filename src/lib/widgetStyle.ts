@@ -14,5 +14,5 @@ function rgbOf(color: string): [number, number, number] | null {
 export function widgetStyleWord(color: string, alpha: number): number {
   const [red, green, blue] = rgbOf(color) ?? [0, 0, 0];
   const a = Math.max(0, Math.min(255, Math.round(Number.isFinite(alpha) ? alpha : 0)));
-  return ((a << 24) | (red << 16) | (green << 8) | blue) | 0;
+  return (a << 24) | (red << 16) | (green << 8) | blue | 0;
 }
