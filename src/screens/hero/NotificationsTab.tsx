@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import {
   QUEST_REMINDER_LEADS,
   WIDGET_SWATCHES,
@@ -30,8 +30,8 @@ function SettingBox({
   children,
 }: {
   title: string;
-  control: React.ReactNode;
-  children?: React.ReactNode;
+  control: ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <section className="hero-box" aria-label={title}>
