@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { makePng } from "../server/backend/png";
 import { bridgeCalls, installBridgeFake } from "./fixtures/bridgeFake";
 import { PHONE, fixClock } from "./fixtures/frame";
-import { adminClient, characterRecord, expectCharacterFields, openSubTab } from "./fixtures/hero";
+import { adminClient, characterRecord, expectCharacterFields } from "./fixtures/hero";
 import { openSignedIn, signedInAccount } from "./fixtures/signedIn";
 
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
