@@ -174,10 +174,11 @@ export async function deleteAccountCompletely(userId: string): Promise<void> {
   await deleteOwnParties(userId).catch(ignored);
   await createCollectionRepo("vdm_users").delete(userId);
 
+  // The session's end forgets the keys first; deleting the databases after it leaves none reopened.
+  await endSession();
   clearAppStorage();
   deleteAppDatabases();
   await clearCacheStorage();
-  await endSession();
 }
 
 /**
