@@ -118,6 +118,20 @@ async function leftOf(userId: string): Promise<Record<string, number>> {
   return counts;
 }
 
+/** The requests `picks` chooses get `answer` instead of reaching the backend. */
+function intercept(
+  picks: (url: string, init?: RequestInit) => boolean,
+  answer: () => Promise<Response>,
+): void {
+  const original = globalThis.fetch;
+  vi.spyOn(globalThis, "fetch").mockImplementation((url, init) =>
+    picks(String(url), init) ? answer() : original(url, init),
+  );
+}
+
+const refusal = (status: number) => () =>
+  Promise.resolve(new Response(JSON.stringify({ status, message: "nein", data: {} }), { status }));
+
 const storedRecord = () => pb.authStore.record as unknown as UserRecord;
 
 describe("resetHeroOnly", () => {
@@ -155,14 +169,7 @@ describe("resetHeroOnly", () => {
 
   it("a failed step stops the reset with the hero still there", async () => {
     const { userId, character } = await fullAccount();
-    const original = globalThis.fetch;
-    vi.spyOn(globalThis, "fetch").mockImplementation((url, init) =>
-      init?.method === "DELETE" && String(url).includes("/vdm_characters/")
-        ? Promise.resolve(
-            new Response(JSON.stringify({ status: 500, message: "kaputt", data: {} }), { status: 500 }),
-          )
-        : original(url, init),
-    );
+    intercept((url, init) => init?.method === "DELETE" && url.includes("/vdm_characters/"), refusal(500));
     await expect(resetHeroOnly(userId, character.id)).rejects.toThrow();
     expect(await count("vdm_characters", `user = "${userId}"`)).toBe(1);
     expect(storedRecord().has_character).toBe(true);
@@ -213,11 +220,9 @@ describe("resetAllData", () => {
 
   it("a failure while deleting the second quest's shares does not stop it", async () => {
     const { userId, character, tasks } = await fullAccount();
-    const original = globalThis.fetch;
-    vi.spyOn(globalThis, "fetch").mockImplementation((url, init) =>
-      String(url).includes("vdm_task_assignees") && decodeURIComponent(String(url)).includes(tasks[1].id)
-        ? Promise.reject(new TypeError("Failed to fetch"))
-        : original(url, init),
+    intercept(
+      (url) => url.includes("vdm_task_assignees") && decodeURIComponent(url).includes(tasks[1].id),
+      () => Promise.reject(new TypeError("Failed to fetch")),
     );
     await resetAllData(userId, character.id);
     expect(await leftOf(userId)).toMatchObject({ vdm_tasks: 0, vdm_characters: 0, vdm_projects: 0 });
@@ -244,14 +249,7 @@ describe("deleteAccountCompletely", () => {
 
   it("stops when the account itself cannot be deleted, keeping the session", async () => {
     const { userId } = await fullAccount();
-    const original = globalThis.fetch;
-    vi.spyOn(globalThis, "fetch").mockImplementation((url, init) =>
-      init?.method === "DELETE" && String(url).includes("/vdm_users/")
-        ? Promise.resolve(
-            new Response(JSON.stringify({ status: 403, message: "nein", data: {} }), { status: 403 }),
-          )
-        : original(url, init),
-    );
+    intercept((url, init) => init?.method === "DELETE" && url.includes("/vdm_users/"), refusal(403));
     await expect(deleteAccountCompletely(userId)).rejects.toThrow();
     expect(await count("vdm_users", `id = "${userId}"`)).toBe(1);
     expect(pb.authStore.isValid).toBe(true);

@@ -4,6 +4,7 @@
 import { filterLiteral } from "@/backend/filterLiteral";
 import { listRecords } from "@/backend/reads";
 import { createCollectionRepo } from "@/backend/repositories";
+import { deleteCacheStorage, unregisterServiceWorkers } from "@/platform/siteCaches";
 import { removeLocal, writeSession } from "@/platform/storage";
 import { removeCachedCharacter } from "./characterCache";
 import { queryClient } from "./queryClient";
@@ -59,15 +60,8 @@ function clearAppStorage(keep: readonly string[] = []): void {
   }
 }
 
-async function clearCacheStorage(): Promise<void> {
-  if (typeof caches === "undefined") return;
-  try {
-    const names = await caches.keys();
-    await Promise.all(names.map((name) => caches.delete(name)));
-  } catch {
-    // Nothing cached, or the browser refuses: either way nothing of the account is served from here.
-  }
-}
+/** Nothing cached, or the browser refuses: either way nothing of the account is served from there. */
+const clearCacheStorage = () => deleteCacheStorage().catch(ignored);
 
 /** Starts deleting the app's object databases (the key store among them) where the browser can list them. */
 function deleteAppDatabases(): void {
@@ -192,14 +186,8 @@ export async function reloadApp(
   writeSession(HELD_SUBTAB_KEY, subTab);
   const fallback = setTimeout(reload, RELOAD_FALLBACK_MS);
   try {
-    if (typeof navigator !== "undefined" && navigator.serviceWorker) {
-      const registrations = await navigator.serviceWorker.getRegistrations();
-      await Promise.all(registrations.map((registration) => registration.unregister()));
-    }
-    if (typeof caches !== "undefined") {
-      const names = await caches.keys();
-      await Promise.all(names.map((name) => caches.delete(name)));
-    }
+    await unregisterServiceWorkers();
+    await deleteCacheStorage();
   } catch {
     // A refused clean-up ends early; the reload still brings fresh data from the backend.
   }

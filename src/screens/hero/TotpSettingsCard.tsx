@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { WRONG_TOTP_CODE, disableTotp, enableTotp, startTotpSetup } from "@/services/twoFactor";
 import { useAuth } from "@/session/authContext";
 
@@ -32,6 +32,45 @@ function CodeField({
         if (event.key === "Enter") onEnter();
       }}
     />
+  );
+}
+
+/** The code field with its error and the step's two buttons; the action takes six digits. */
+function CodeStep({
+  code,
+  onChange,
+  busy,
+  error,
+  action,
+  onSubmit,
+  onCancel,
+}: {
+  code: string;
+  onChange: (code: string) => void;
+  busy: boolean;
+  error: ReactNode;
+  action: string;
+  onSubmit: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <CodeField code={code} onChange={onChange} onEnter={onSubmit} />
+      {error}
+      <div className="confirm-actions">
+        <button type="button" className="confirm-cancel" onClick={onCancel}>
+          Abbrechen
+        </button>
+        <button
+          type="button"
+          className="confirm-confirm"
+          disabled={busy || code.length !== 6}
+          onClick={onSubmit}
+        >
+          {busy ? "Prüfe…" : action}
+        </button>
+      </div>
+    </>
   );
 }
 
@@ -167,41 +206,29 @@ export function TotpSettingsCard() {
           ) : null}
           <p className="hero-hint">Manuell eintragen (falls Scan nicht klappt):</p>
           <code className="totp-secret">{secret}</code>
-          <CodeField code={code} onChange={setCode} onEnter={() => void enable()} />
-          {errorLine}
-          <div className="confirm-actions">
-            <button type="button" className="confirm-cancel" onClick={cancel}>
-              Abbrechen
-            </button>
-            <button
-              type="button"
-              className="confirm-confirm"
-              disabled={busy || !complete}
-              onClick={() => void enable()}
-            >
-              {busy ? "Prüfe…" : "Aktivieren"}
-            </button>
-          </div>
+          <CodeStep
+            code={code}
+            onChange={setCode}
+            busy={busy}
+            error={errorLine}
+            action="Aktivieren"
+            onSubmit={() => void enable()}
+            onCancel={cancel}
+          />
         </>
       ) : null}
       {view === "disable" ? (
         <>
           <p className="hero-text">Zur Bestätigung: aktuellen Code aus deiner Authenticator-App eingeben.</p>
-          <CodeField code={code} onChange={setCode} onEnter={() => void disable()} />
-          {errorLine}
-          <div className="confirm-actions">
-            <button type="button" className="confirm-cancel" onClick={cancel}>
-              Abbrechen
-            </button>
-            <button
-              type="button"
-              className="confirm-confirm"
-              disabled={busy || !complete}
-              onClick={() => void disable()}
-            >
-              {busy ? "Prüfe…" : "2FA aus"}
-            </button>
-          </div>
+          <CodeStep
+            code={code}
+            onChange={setCode}
+            busy={busy}
+            error={errorLine}
+            action="2FA aus"
+            onSubmit={() => void disable()}
+            onCancel={cancel}
+          />
         </>
       ) : null}
     </div>

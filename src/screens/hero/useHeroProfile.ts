@@ -21,7 +21,6 @@ import {
   type SunMode,
   type UserRecord,
 } from "@/services/heroProfile";
-import { getSkills } from "@/services/skills";
 
 const asLook = (mode: string): ChronikMode =>
   mode === "amtlich" || mode === "hardcore" ? mode : "abenteurer";
@@ -53,7 +52,6 @@ export function useHeroProfile(user: UserRecord | null) {
   const [look, setLook] = useState<ChronikMode>(() => asLook(getChronikMode().mode));
   const [sunMode, setSunMode] = useState<SunMode>(getSunMode);
   const [startPage, setStartPage] = useState<StartPage>(getStartPage);
-  const [skills, setSkills] = useState(getSkills);
   const [retention, setRetention] = useState<number | null>(null);
   const [schedule, setSchedule] = useState<WorkSchedule>(() => workScheduleOf(null));
 
@@ -69,7 +67,6 @@ export function useHeroProfile(user: UserRecord | null) {
     if (adopted.look) setLook(adopted.look);
     if (adopted.sunMode) setSunMode(adopted.sunMode);
     if (adopted.startPage) setStartPage(adopted.startPage);
-    setSkills(getSkills());
   }, [character, characterData.fetching]);
 
   useEffect(() => {
@@ -111,7 +108,6 @@ export function useHeroProfile(user: UserRecord | null) {
     setSunMode,
     startPage,
     setStartPage,
-    skills,
     retention: retention ?? DEFAULT_RETENTION_DAYS,
     setRetention,
     schedule,
