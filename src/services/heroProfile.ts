@@ -91,7 +91,10 @@ export function adoptCharacterSettings(character: CharacterRecord): AdoptedSetti
   return adopted;
 }
 
-/** Writes account settings to the character, one write after another; a failed write raises. */
+/**
+ * Writes account settings to the character, in the order they were made; a failed write raises. It names
+ * only the fields it changes, so unlike the progress writes it needs no fresh read first.
+ */
 export function saveCharacterSettings(
   character: Pick<CharacterRecord, "id" | "user">,
   change: Partial<CharacterRecord>,
