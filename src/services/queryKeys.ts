@@ -17,6 +17,11 @@ export const companionKeys = {
   ofUser: (userId: string) => ["companions", userId] as const,
 };
 
+export const authMethodKeys = {
+  /** Whether the backend offers Google sign-in. */
+  google: ["auth-methods", "google"] as const,
+};
+
 export const uiConfigKeys = {
   document: ["ui-config"] as const,
 };

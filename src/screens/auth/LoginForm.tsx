@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from "react";
+import { OptionalLink } from "@/components/OptionalLink";
 import { MIN_REGISTER_PASSWORD_LENGTH, validateLoginName } from "@/lib/accountRules";
 import { onlyDigits, type LoginFields, type LoginMode } from "./loginFields";
-import { SITE_BASE_URL } from "./siteLinks";
+import { sitePage } from "./siteLinks";
 
 const MAX_NAME_INPUT = 30;
 
@@ -99,15 +100,9 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
             onChange={(event) => setTermsAccepted(event.target.checked)}
           />
           <span>
-            Ich habe die{" "}
-            <a href={`${SITE_BASE_URL}/datenschutz`} target="_blank" rel="noopener noreferrer">
-              Datenschutzerklärung
-            </a>{" "}
-            und die{" "}
-            <a href={`${SITE_BASE_URL}/nutzungshinweise`} target="_blank" rel="noopener noreferrer">
-              Nutzungshinweise
-            </a>{" "}
-            gelesen und akzeptiere sie.
+            Ich habe die <OptionalLink href={sitePage("/datenschutz")}>Datenschutzerklärung</OptionalLink> und
+            die <OptionalLink href={sitePage("/nutzungshinweise")}>Nutzungshinweise</OptionalLink> gelesen und
+            akzeptiere sie.
           </span>
         </label>
       ) : null}

@@ -15,6 +15,8 @@ import type { UserRecord } from "@/backend/types";
 import { setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto";
 import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
 import { syntheticLoginEmail } from "@/services/nameAccounts";
+import { queryClient } from "@/services/queryClient";
+import { authMethodKeys } from "@/services/queryKeys";
 import { AuthProvider } from "@/session/AuthProvider";
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_NUMBER_KEY } from "@/services/signIn";
 import { LoginPage } from "./LoginPage";
@@ -44,6 +46,8 @@ afterEach(() => {
   localStorage.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  queryClient.clear();
 });
 
 function openLogin() {
@@ -287,14 +291,6 @@ describe("sign-in", () => {
     await screen.findByText("Charakter-Seite");
   });
 
-  it("without a Google provider the Google button reports the failure", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    openLogin();
-    await waitFor(() => expect(button("Continue with Google").disabled).toBe(false));
-    fireEvent.click(button("Continue with Google"));
-    expect((await notice()).textContent).toContain("Login fehlgeschlagen. Bitte erneut versuchen.");
-  });
-
   it("switching tabs shows the number field only for a remembered number, and the reset only in sign-in", async () => {
     localStorage.setItem(LAST_LOGIN_NUMBER_KEY, "0004");
     openLogin();
@@ -311,6 +307,46 @@ describe("sign-in", () => {
     pb.authStore.save(client.authStore.token, client.authStore.record);
     openLogin();
     await screen.findByText("Heute-Seite");
+  });
+});
+
+describe("what the page offers", () => {
+  it("without a Google provider in the backend's listing neither the Google button nor its note shows", async () => {
+    openLogin();
+    await waitFor(() => expect(queryClient.getQueryState(authMethodKeys.google)?.status).toBe("success"));
+    expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
+    expect(screen.queryByText(/Google-Login/)).toBeNull();
+    expect(screen.queryByText("oder")).toBeNull();
+  });
+
+  const legalLinks: Array<[string, string]> = [
+    ["Datenschutzerklärung", "/datenschutz"],
+    ["Nutzungshinweise", "/nutzungshinweise"],
+    ["Impressum", "/impressum"],
+    ["Cookies", "/datenschutz#cookie-hinweis"],
+  ];
+
+  it("without a site address the legal words show without links", () => {
+    vi.stubEnv("VITE_SITE_BASE_URL", "");
+    openLogin();
+    fireEvent.click(screen.getByRole("tab", { name: "Account anlegen" }));
+    for (const [word] of legalLinks) {
+      expect(screen.queryByRole("link", { name: word })).toBeNull();
+      expect(screen.getAllByText(new RegExp(word)).length).toBeGreaterThan(0);
+    }
+  });
+
+  it("with a site address each legal word links to its page there, in a new tab", () => {
+    vi.stubEnv("VITE_SITE_BASE_URL", "http://127.0.0.1:9/site/");
+    openLogin();
+    fireEvent.click(screen.getByRole("tab", { name: "Account anlegen" }));
+    for (const [word, path] of legalLinks) {
+      const link = screen.getByRole("link", { name: word });
+      expect([link.getAttribute("href"), link.getAttribute("target")]).toEqual([
+        `http://127.0.0.1:9/site${path}`,
+        "_blank",
+      ]);
+    }
   });
 });
 

@@ -1,5 +1,11 @@
-/** The public web site with the legal pages; empty means this site's own origin. */
-export const SITE_BASE_URL: string = import.meta.env?.VITE_SITE_BASE_URL || "";
+/**
+ * A page of the public web site with the legal pages, or "" while no site is set: this site serves no
+ * such pages, so without the setting the words show without links.
+ */
+export function sitePage(path: string): string {
+  const base = (import.meta.env?.VITE_SITE_BASE_URL ?? "").replace(/\/+$/, "");
+  return base ? `${base}${path}` : "";
+}
 
 // Google's terms and privacy pages are settings: no address off this machine is built in.
 export const GOOGLE_TERMS_URL: string = import.meta.env?.VITE_GOOGLE_TERMS_URL || "";
