@@ -105,6 +105,24 @@ describe("ConfirmDialog answers", () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
+  it("takes the focus, keeps Tab among its buttons and gives the focus back when it closes", () => {
+    const outside = document.createElement("input");
+    document.body.append(outside);
+    outside.focus();
+    const props = { title: "t", message: "m", onConfirm: vi.fn(), onCancel: vi.fn() };
+    const { rerender } = render(<ConfirmDialog open {...props} />);
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    const [cancel, confirm] = screen.getAllByRole("button");
+    confirm.focus();
+    fireEvent.keyDown(confirm, { key: "Tab" });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(confirm);
+    rerender(<ConfirmDialog open={false} {...props} />);
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+
   it("buttons call their handlers", () => {
     const handlers = show({ tertiaryLabel: "Später" });
     fireEvent.click(screen.getByText("Ja"));

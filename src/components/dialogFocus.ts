@@ -8,10 +8,15 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * While mounted: focus moves into the dialog, Tab and Shift+Tab stay inside it, Escape closes it,
- * and on close focus returns to where it was.
+ * While mounted: focus moves into the dialog (its first control, or with `focusDialog` the dialog itself),
+ * Tab and Shift+Tab stay inside it, Escape closes it when there is an `onClose`, and on close focus returns
+ * to where it was.
  */
-export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () => void): void {
+export function useDialogFocus(
+  root: RefObject<HTMLElement | null>,
+  onClose?: () => void,
+  { focusDialog = false }: { focusDialog?: boolean } = {},
+): void {
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
@@ -21,10 +26,11 @@ export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () 
     const element = root.current;
     if (!element) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    (focusablesIn(element)[0] ?? element).focus();
+    ((focusDialog ? null : focusablesIn(element)[0]) ?? element).focus();
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
+        if (!close.current) return;
         event.preventDefault();
         close.current();
         return;
@@ -55,5 +61,5 @@ export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () 
       document.removeEventListener("keydown", onKey);
       if (before?.isConnected) before.focus();
     };
-  }, [root]);
+  }, [root, focusDialog]);
 }

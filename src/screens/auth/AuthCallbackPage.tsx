@@ -105,9 +105,13 @@ export function AuthCallbackPage() {
     <div className="auth-entry">
       <div className="auth-entry-icon">⚔</div>
       {error ? (
-        <p className="auth-entry-error">{error}</p>
+        <p className="auth-entry-error" role="alert">
+          {error}
+        </p>
       ) : (
-        <p className="auth-entry-text">Willkommen, Held...</p>
+        <p className="auth-entry-text" role="status">
+          Willkommen, Held...
+        </p>
       )}
       {stage === "pw-unlock" ? (
         <EncryptionPasswordDialog email={email} mode="unlock" onSubmit={unlock} errorMessage={dialogError} />

@@ -244,6 +244,7 @@ export function CreateCharacterPage() {
           type="submit"
           className={amtlich ? "cc-button cc-button-amtlich" : "cc-button"}
           disabled={busy || !trimmed || (!amtlich && announcedSelected)}
+          aria-busy={busy}
         >
           {amtlich
             ? busy

@@ -1,4 +1,6 @@
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
+import { createPortal } from "react-dom";
+import { useDialogFocus } from "@/components/dialogFocus";
 import { MIN_ENCRYPTION_PASSWORD_LENGTH } from "@/lib/accountRules";
 import { randomEncryptionPassword } from "@/services/encryptionPassword";
 import "./authDialogs.css";
@@ -27,6 +29,10 @@ export function EncryptionPasswordDialog({
   const [busy, setBusy] = useState(false);
   const setup = mode === "setup";
   const valid = password.length >= (setup ? MIN_ENCRYPTION_PASSWORD_LENGTH : 1);
+  const card = useRef<HTMLFormElement>(null);
+  const cancellable = !setup && onCancel;
+  useDialogFocus(card, cancellable ? () => !busy && onCancel() : undefined);
+  const fieldName = setup ? "Neues Verschlüsselungs-Passwort" : "Verschlüsselungs-Passwort";
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -41,9 +47,11 @@ export function EncryptionPasswordDialog({
     }
   };
 
-  return (
+  return createPortal(
     <div className="auth-dialog-overlay">
       <form
+        ref={card}
+        tabIndex={-1}
         className="auth-dialog"
         role="dialog"
         aria-modal="true"
@@ -73,12 +81,9 @@ export function EncryptionPasswordDialog({
         <div className="auth-dialog__password">
           <input
             type={visible ? "text" : "password"}
+            aria-label={fieldName}
             value={password}
-            placeholder={
-              setup
-                ? `Neues Verschlüsselungs-Passwort (min. ${MIN_ENCRYPTION_PASSWORD_LENGTH})`
-                : "Verschlüsselungs-Passwort"
-            }
+            placeholder={setup ? `${fieldName} (min. ${MIN_ENCRYPTION_PASSWORD_LENGTH})` : fieldName}
             onChange={(event) => setPassword(event.target.value)}
           />
           <button
@@ -106,15 +111,16 @@ export function EncryptionPasswordDialog({
           </div>
         ) : null}
         {errorMessage ? <p className="auth-dialog__error">{errorMessage}</p> : null}
-        <button type="submit" className="auth-dialog__primary" disabled={busy || !valid}>
+        <button type="submit" className="auth-dialog__primary" disabled={busy || !valid} aria-busy={busy}>
           {busy ? "Bitte warten..." : (submitLabel ?? (setup ? "Setzen" : "Entsperren"))}
         </button>
-        {!setup && onCancel ? (
+        {cancellable ? (
           <button type="button" className="auth-dialog__secondary" disabled={busy} onClick={onCancel}>
             Abbrechen
           </button>
         ) : null}
       </form>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -39,6 +39,7 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
       <input
         className="login-input"
         type="text"
+        aria-label={registering ? "Wunschname" : "Login-Name"}
         value={fields.name}
         maxLength={MAX_NAME_INPUT}
         placeholder={registering ? "Wunschname" : "Login-Name"}
@@ -56,6 +57,7 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
           className="login-input"
           type="text"
           inputMode="numeric"
+          aria-label="Nummer"
           value={fields.number}
           placeholder="Nummer (z. B. 0001)"
           autoComplete="off"
@@ -66,6 +68,7 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
         <input
           className="login-input"
           type={passwordVisible ? "text" : "password"}
+          aria-label="Passwort"
           value={fields.password}
           placeholder={registering ? `Passwort (min. ${MIN_REGISTER_PASSWORD_LENGTH})` : "Passwort"}
           autoComplete={registering ? "new-password" : "current-password"}
@@ -85,6 +88,7 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
           className="login-input"
           type="text"
           inputMode="numeric"
+          aria-label="2FA-Code"
           value={fields.totp}
           placeholder="6-stelliger 2FA-Code"
           autoComplete="one-time-code"
@@ -106,7 +110,7 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
           </span>
         </label>
       ) : null}
-      <button type="submit" className="login-submit" disabled={submitDisabled}>
+      <button type="submit" className="login-submit" disabled={submitDisabled} aria-busy={busy}>
         {busy
           ? "Bitte warten..."
           : registering

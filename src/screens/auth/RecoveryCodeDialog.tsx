@@ -1,4 +1,6 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { useDialogFocus } from "@/components/dialogFocus";
 import { runsInApp, saveRecoveryCode } from "@/services/recoveryCodeFile";
 import "./authDialogs.css";
 
@@ -13,15 +15,25 @@ export function RecoveryCodeDialog({ accountId, recoveryCode, onConfirm }: Recov
   const [saved, setSaved] = useState(false);
   const [acknowledged, setAcknowledged] = useState(false);
   const inApp = runsInApp();
+  const card = useRef<HTMLDivElement>(null);
+  // No way out but "Weiter": the code is shown only this once.
+  useDialogFocus(card);
 
   const save = async () => {
     await saveRecoveryCode(accountId, recoveryCode);
     setSaved(true);
   };
 
-  return (
+  return createPortal(
     <div className="auth-dialog-overlay">
-      <div className="auth-dialog" role="dialog" aria-modal="true" aria-labelledby="recovery-code-title">
+      <div
+        ref={card}
+        className="auth-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="recovery-code-title"
+        tabIndex={-1}
+      >
         <h2 id="recovery-code-title" className="auth-dialog__title">
           🗝 Dein Wiederherstellungs-Code
         </h2>
@@ -59,6 +71,7 @@ export function RecoveryCodeDialog({ accountId, recoveryCode, onConfirm }: Recov
           Weiter
         </button>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -1,5 +1,7 @@
-import { useState } from "react";
+import { useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { useNavigate } from "react-router";
+import { useDialogFocus } from "@/components/dialogFocus";
 import { MIN_NEW_PASSWORD_LENGTH, NEW_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
 import { resetPasswordWithRecoveryCode } from "@/services/recoveryReset";
 import { storedUser } from "@/services/session";
@@ -84,76 +86,104 @@ export type RecoveryReset = ReturnType<typeof useRecoveryReset>;
 
 /** The overlay of the reset, and its result once the reset succeeded. */
 export function RecoveryResetOverlay({ reset }: { reset: RecoveryReset }) {
-  if (!reset.open && !reset.result) return null;
-  const disabled = reset.busy || !reset.code.trim() || !reset.password || reset.password !== reset.confirm;
-  return (
-    <div className="login-reset-overlay" onClick={() => !reset.result && reset.hide()}>
+  if (reset.result) return <ResetResult reset={reset} name={reset.result.name} />;
+  if (!reset.open) return null;
+  return <ResetForm reset={reset} />;
+}
+
+function ResetCard({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(card, onClose);
+  return createPortal(
+    <div className="login-reset-overlay" onClick={onClose}>
       <div
+        ref={card}
         className="login-reset"
         role="dialog"
         aria-modal="true"
         aria-labelledby="login-reset-title"
+        tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
       >
-        {reset.result ? (
-          <>
-            <h2 id="login-reset-title">✓ Zugang wiederhergestellt</h2>
-            <p>Dein Login-Name ist:</p>
-            <p className="login-reset-name">{reset.result.name}</p>
-            <p>Notiere ihn dir. Du wirst gleich automatisch eingeloggt.</p>
-            <button type="button" className="login-submit" onClick={() => void reset.continueToApp()}>
-              Weiter zur App
-            </button>
-          </>
-        ) : (
-          <div className="login-reset-form">
-            <h2 id="login-reset-title">🔑 Zugang wiederherstellen</h2>
-            <p>
-              Gib deinen <strong>Wiederherstellungs-Code</strong> ein (das ist der Code den du beim Einrichten
-              der Verschlüsselung gespeichert hast). Setze danach ein neues Passwort. Du musst deinen
-              Login-Namen nicht wissen — wir zeigen ihn dir.
-            </p>
-            <input
-              className="login-input"
-              type="text"
-              value={reset.code}
-              placeholder="Wiederherstellungs-Code"
-              autoComplete="off"
-              onChange={(event) => reset.setCode(event.target.value)}
-            />
-            <input
-              className="login-input"
-              type="password"
-              value={reset.password}
-              placeholder="Neues Passwort"
-              autoComplete="new-password"
-              onChange={(event) => reset.setPassword(event.target.value)}
-            />
-            <input
-              className="login-input"
-              type="password"
-              value={reset.confirm}
-              placeholder="Neues Passwort bestätigen"
-              autoComplete="new-password"
-              onChange={(event) => reset.setConfirm(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" && !disabled) void reset.submit();
-              }}
-            />
-            <button
-              type="button"
-              className="login-submit"
-              disabled={disabled}
-              onClick={() => void reset.submit()}
-            >
-              {reset.busy ? "Wird zurückgesetzt…" : "Zugang wiederherstellen"}
-            </button>
-            <button type="button" className="login-cancel" disabled={reset.busy} onClick={reset.cancel}>
-              Abbrechen
-            </button>
-          </div>
-        )}
+        {children}
       </div>
-    </div>
+    </div>,
+    document.body,
+  );
+}
+
+function ResetForm({ reset }: { reset: RecoveryReset }) {
+  const disabled = reset.busy || !reset.code.trim() || !reset.password || reset.password !== reset.confirm;
+  // Escape and the backdrop close without clearing, as long as no reset is on its way.
+  const close = () => {
+    if (!reset.busy) reset.hide();
+  };
+  return (
+    <ResetCard onClose={close}>
+      <div className="login-reset-form">
+        <h2 id="login-reset-title">🔑 Zugang wiederherstellen</h2>
+        <p>
+          Gib deinen <strong>Wiederherstellungs-Code</strong> ein (das ist der Code den du beim Einrichten der
+          Verschlüsselung gespeichert hast). Setze danach ein neues Passwort. Du musst deinen Login-Namen
+          nicht wissen — wir zeigen ihn dir.
+        </p>
+        <input
+          className="login-input"
+          type="text"
+          aria-label="Wiederherstellungs-Code"
+          value={reset.code}
+          placeholder="Wiederherstellungs-Code"
+          autoComplete="off"
+          onChange={(event) => reset.setCode(event.target.value)}
+        />
+        <input
+          className="login-input"
+          type="password"
+          aria-label="Neues Passwort"
+          value={reset.password}
+          placeholder="Neues Passwort"
+          autoComplete="new-password"
+          onChange={(event) => reset.setPassword(event.target.value)}
+        />
+        <input
+          className="login-input"
+          type="password"
+          aria-label="Neues Passwort bestätigen"
+          value={reset.confirm}
+          placeholder="Neues Passwort bestätigen"
+          autoComplete="new-password"
+          onChange={(event) => reset.setConfirm(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && !disabled) void reset.submit();
+          }}
+        />
+        <button
+          type="button"
+          className="login-submit"
+          disabled={disabled}
+          aria-busy={reset.busy}
+          onClick={() => void reset.submit()}
+        >
+          {reset.busy ? "Wird zurückgesetzt…" : "Zugang wiederherstellen"}
+        </button>
+        <button type="button" className="login-cancel" disabled={reset.busy} onClick={reset.cancel}>
+          Abbrechen
+        </button>
+      </div>
+    </ResetCard>
+  );
+}
+
+function ResetResult({ reset, name }: { reset: RecoveryReset; name: string }) {
+  return (
+    <ResetCard>
+      <h2 id="login-reset-title">✓ Zugang wiederhergestellt</h2>
+      <p>Dein Login-Name ist:</p>
+      <p className="login-reset-name">{name}</p>
+      <p>Notiere ihn dir. Du wirst gleich automatisch eingeloggt.</p>
+      <button type="button" className="login-submit" onClick={() => void reset.continueToApp()}>
+        Weiter zur App
+      </button>
+    </ResetCard>
   );
 }
