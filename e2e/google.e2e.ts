@@ -1,12 +1,11 @@
 import { expect, test } from "@playwright/test";
-
-let seq = 0;
+import { uniqueBase } from "./fixtures/entry";
 
 test.describe("Google sign-in", () => {
   test("offered by the backend: the button leads through consent, encryption setup and the recovery code", async ({
     page,
   }) => {
-    const email = `google${Date.now() % 100000}x${++seq}@example.test`;
+    const email = `${uniqueBase("google").toLowerCase()}@example.test`;
     await page.goto("/login");
     await expect(page.getByText(/Mit Klick auf den Google-Login/)).toBeVisible();
     await page.getByRole("button", { name: "Continue with Google" }).click();

@@ -11,6 +11,7 @@ import {
 import { CharacterState, useAuth } from "@/session/authContext";
 import { EncryptionPasswordDialog } from "./EncryptionPasswordDialog";
 import { RecoveryCodeDialog } from "./RecoveryCodeDialog";
+import { useLeaveGuard } from "./useLeaveGuard";
 import { useOnceOnOpen } from "./useOnceOnOpen";
 import "./AuthEntry.css";
 
@@ -40,6 +41,7 @@ export function AuthCallbackPage() {
   const [email, setEmail] = useState("");
   const [recoveryCode, setRecoveryCode] = useState<string | null>(null);
   const endRoute = useRef("/today");
+  useLeaveGuard(stage === "recovery");
 
   const finish = () => {
     setStage("done");

@@ -12,6 +12,7 @@ import { RecoveryResetOverlay, useRecoveryReset } from "./RecoveryReset";
 import { useLoginFields, type LoginMode } from "./loginFields";
 import { GOOGLE_PRIVACY_URL, GOOGLE_TERMS_URL, sitePage } from "./siteLinks";
 import { useRegistration } from "./useRegistration";
+import { useLeaveGuard } from "./useLeaveGuard";
 import { useSignIn } from "./useSignIn";
 import "./LoginPage.css";
 
@@ -47,6 +48,7 @@ export function LoginPage() {
   useEffect(() => {
     if (user && !holding) navigate("/today", { replace: true });
   }, [user, holding, navigate]);
+  useLeaveGuard(Boolean(registration.loginNameDialog || registration.recoveryDialog));
 
   const switchMode = (next: LoginMode) => {
     if (next === mode) return;
