@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { askedBeforeLeaving, confirmDialogs, register, uniqueBase } from "./fixtures/entry";
+import { askedBeforeLeaving, register, uniqueBase } from "./fixtures/entry";
 
 test.describe("a recovery code not yet confirmed", () => {
   test("registration: leaving asks first until the code is confirmed, and the name dialog says it comes", async ({

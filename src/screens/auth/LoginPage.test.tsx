@@ -56,6 +56,7 @@ function openLogin() {
       { path: "/login", element: <LoginPage /> },
       { path: "/today", element: <p>Heute-Seite</p> },
       { path: "/create-character", element: <p>Charakter-Seite</p> },
+      { path: "/invite/:token", element: <p>Einladungs-Seite</p> },
     ],
     { initialEntries: ["/login"] },
   );
@@ -207,6 +208,25 @@ describe("sign-in", () => {
     expect(await getOwnPriv()).not.toBeNull();
     expect(localStorage.getItem(LAST_LOGIN_NAME_KEY)).toBe(base);
     expect(localStorage.getItem(LAST_LOGIN_NUMBER_KEY)).toBe("0001");
+  });
+
+  it.each([
+    ["with a hero resumes it at once", true, "/invite/tok%2012", null],
+    ["without a hero waits for the hero's creation", false, "/create-character", "tok 12"],
+  ])("an invitation opened before the sign-in %s", async (_case, withHero, path, note) => {
+    const base = uniqueBase("Gast");
+    const { client, record } = await otherAccount(base);
+    if (withHero) {
+      await client.collection("vdm_characters").create({ user: record.id, name: "Gast" });
+      await client.collection("vdm_users").update(record.id, { has_character: true });
+    }
+    localStorage.setItem("pending-invite-token", "tok 12");
+    const router = openLogin();
+    type("Login-Name", base);
+    type("Passwort", "geheim123");
+    fireEvent.click(button("Einloggen"));
+    await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    expect(localStorage.getItem("pending-invite-token")).toBe(note);
   });
 
   it("keys that do not open with the password keep the page with its message; OK then leaves", async () => {
@@ -378,7 +398,8 @@ describe("recovery reset", () => {
     // The keys stay locked on this device until the next password sign-in.
     expect(await getOwnPriv()).toBeNull();
     fireEvent.click(button("Weiter zur App"));
-    await screen.findByText("Heute-Seite");
+    // The account has no hero yet: it goes on to create one.
+    await screen.findByText("Charakter-Seite");
 
     const fresh = await otherClient()
       .collection("vdm_users")

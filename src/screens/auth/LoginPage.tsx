@@ -4,6 +4,7 @@ import { OptionalLink } from "@/components/OptionalLink";
 import { useGoogleOffered } from "@/services/googleSignIn";
 import { isNetworkFailure, lastLoginName } from "@/services/signIn";
 import { useAuth } from "@/session/authContext";
+import { routeAfterEntry } from "./entryRoute";
 import { LoginForm } from "./LoginForm";
 import { LoginNameDialog } from "./LoginNameDialog";
 import { NoticeDialog } from "./NoticeDialog";
@@ -184,7 +185,7 @@ export function LoginPage() {
           onConfirm={() => {
             setLeaving(true);
             registration.closeRecoveryDialog();
-            navigate(registration.routeAfterDialogs, { replace: true });
+            navigate(routeAfterEntry(registration.stateAfterDialogs), { replace: true });
           }}
         />
       ) : null}

@@ -5,7 +5,8 @@ import { useDialogFocus } from "@/components/dialogFocus";
 import { MIN_NEW_PASSWORD_LENGTH, NEW_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
 import { resetPasswordWithRecoveryCode } from "@/services/recoveryReset";
 import { storedUser } from "@/services/session";
-import { useAuth } from "@/session/authContext";
+import { CharacterState, useAuth } from "@/session/authContext";
+import { routeAfterEntry } from "./entryRoute";
 
 /** The password reset with the recovery code: its overlay's inputs, the reset, and the result. */
 export function useRecoveryReset(setMessage: (message: string | null) => void) {
@@ -56,8 +57,10 @@ export function useRecoveryReset(setMessage: (message: string | null) => void) {
     clearInputs();
     setOpen(false);
     setLeaving(true);
-    if (userId) await resolveAndSetCharacterState(userId).catch(() => {});
-    navigate("/today", { replace: true });
+    const state = userId
+      ? await resolveAndSetCharacterState(userId).catch(() => CharacterState.Unresolved)
+      : CharacterState.Unresolved;
+    navigate(routeAfterEntry(state), { replace: true });
   };
 
   return {
