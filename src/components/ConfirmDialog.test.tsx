@@ -123,6 +123,31 @@ describe("ConfirmDialog answers", () => {
     outside.remove();
   });
 
+  it("a dialog opened over another takes Enter, Escape and Tab until it closes", () => {
+    const below = { onConfirm: vi.fn(), onCancel: vi.fn() };
+    const above = { onConfirm: vi.fn(), onCancel: vi.fn() };
+    const { rerender } = render(<ConfirmDialog open title="unten" message="m" {...below} />);
+    const both = (aboveOpen: boolean) => (
+      <>
+        <ConfirmDialog open title="unten" message="m" {...below} />
+        <ConfirmDialog open={aboveOpen} title="oben" message="m" {...above} />
+      </>
+    );
+    rerender(both(true));
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect([above.onConfirm.mock.calls.length, below.onConfirm.mock.calls.length]).toEqual([1, 0]);
+    const top = screen.getByRole("dialog", { name: "oben" });
+    const [, topConfirm] = within(top).getAllByRole("button");
+    topConfirm.focus();
+    fireEvent.keyDown(topConfirm, { key: "Tab" });
+    expect(top.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect([above.onCancel.mock.calls.length, below.onCancel.mock.calls.length]).toEqual([1, 0]);
+    rerender(both(false));
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(below.onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it("buttons call their handlers", () => {
     const handlers = show({ tertiaryLabel: "Später" });
     fireEvent.click(screen.getByText("Ja"));

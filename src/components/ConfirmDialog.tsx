@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { confirmDialogStyles as styles } from "@/components/confirmDialogStyles";
-import { useDialogFocus } from "@/components/dialogFocus";
+import { isTopDialog, useDialogFocus } from "@/components/dialogFocus";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -46,7 +46,7 @@ function OpenConfirmDialog({
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Enter") {
+      if (event.key === "Enter" && isTopDialog(cardRef.current)) {
         // A focused button of the dialog answers Enter itself, so Enter on "Abbrechen" cancels.
         const target = event.target;
         if (target instanceof HTMLButtonElement && cardRef.current?.contains(target)) return;
