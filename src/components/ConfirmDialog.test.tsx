@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
 
@@ -29,6 +29,9 @@ function buttonTexts(): string[] {
 }
 
 afterEach(cleanup);
+
+/** Enter counts from the task after the dialog opened. */
+const opened = () => act(() => new Promise((resolve) => setTimeout(resolve)));
 
 describe("ConfirmDialog layout", () => {
   it.each([
@@ -77,16 +80,18 @@ describe("ConfirmDialog answers", () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it("Enter confirms when no button has the focus, also from a field outside", () => {
+  it("Enter confirms when no button has the focus, also from a field outside", async () => {
     const { onConfirm, onCancel } = show();
+    await opened();
     fireEvent.keyDown(document.body, { key: "Enter" });
     fireEvent.keyDown(screen.getByLabelText("außen"), { key: "Enter" });
     expect(onConfirm).toHaveBeenCalledTimes(2);
     expect(onCancel).not.toHaveBeenCalled();
   });
 
-  it("Enter on a focused button of the dialog is left to that button", () => {
+  it("Enter on a focused button of the dialog is left to that button", async () => {
     const { onConfirm } = show();
+    await opened();
     const cancel = screen.getByText("Abbrechen");
     cancel.focus();
     fireEvent.keyDown(cancel, { key: "Enter" });
@@ -94,13 +99,14 @@ describe("ConfirmDialog answers", () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it("Escape cancels; closed dialogs ignore keys", () => {
+  it("Escape cancels; closed dialogs ignore keys", async () => {
     const { onCancel } = show();
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect(onCancel).toHaveBeenCalledTimes(1);
     cleanup();
     const onConfirm = vi.fn();
     render(<ConfirmDialog open={false} title="t" message="m" onConfirm={onConfirm} onCancel={vi.fn()} />);
+    await opened();
     fireEvent.keyDown(document.body, { key: "Enter" });
     expect(onConfirm).not.toHaveBeenCalled();
   });
@@ -123,7 +129,7 @@ describe("ConfirmDialog answers", () => {
     outside.remove();
   });
 
-  it("a dialog opened over another takes Enter, Escape and Tab until it closes", () => {
+  it("a dialog opened over another takes Enter, Escape and Tab until it closes", async () => {
     const below = { onConfirm: vi.fn(), onCancel: vi.fn() };
     const above = { onConfirm: vi.fn(), onCancel: vi.fn() };
     const { rerender } = render(<ConfirmDialog open title="unten" message="m" {...below} />);
@@ -134,6 +140,7 @@ describe("ConfirmDialog answers", () => {
       </>
     );
     rerender(both(true));
+    await opened();
     fireEvent.keyDown(document.body, { key: "Enter" });
     expect([above.onConfirm.mock.calls.length, below.onConfirm.mock.calls.length]).toEqual([1, 0]);
     const top = screen.getByRole("dialog", { name: "oben" });

@@ -54,8 +54,13 @@ function OpenConfirmDialog({
         onConfirm();
       }
     };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    // From the next task on: the Enter that opened the dialog (a submit that failed) is still on its
+    // way to the document and must not confirm it at once.
+    const start = setTimeout(() => document.addEventListener("keydown", onKey));
+    return () => {
+      clearTimeout(start);
+      document.removeEventListener("keydown", onKey);
+    };
   }, [onConfirm]);
 
   const confirmClass = [
