@@ -1,6 +1,5 @@
-import { useRef, useState, type FormEvent } from "react";
-import { createPortal } from "react-dom";
-import { useDialogFocus } from "@/components/dialogFocus";
+import { useState, type FormEvent } from "react";
+import { DialogFrame } from "@/components/DialogFrame";
 import { MIN_ENCRYPTION_PASSWORD_LENGTH } from "@/lib/accountRules";
 import { randomEncryptionPassword } from "@/services/encryptionPassword";
 import "./authDialogs.css";
@@ -29,9 +28,7 @@ export function EncryptionPasswordDialog({
   const [busy, setBusy] = useState(false);
   const setup = mode === "setup";
   const valid = password.length >= (setup ? MIN_ENCRYPTION_PASSWORD_LENGTH : 1);
-  const card = useRef<HTMLFormElement>(null);
   const cancellable = !setup && onCancel;
-  useDialogFocus(card, cancellable ? () => !busy && onCancel() : undefined);
   const fieldName = setup ? "Neues Verschlüsselungs-Passwort" : "Verschlüsselungs-Passwort";
 
   const submit = async (event?: FormEvent) => {
@@ -47,17 +44,14 @@ export function EncryptionPasswordDialog({
     }
   };
 
-  return createPortal(
-    <div className="auth-dialog-overlay">
-      <form
-        ref={card}
-        tabIndex={-1}
-        className="auth-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="encryption-password-title"
-        onSubmit={(event) => void submit(event)}
-      >
+  return (
+    <DialogFrame
+      titleId="encryption-password-title"
+      overlayClassName="auth-dialog-overlay"
+      cardClassName="auth-dialog"
+      onCancel={cancellable ? () => !busy && onCancel() : undefined}
+    >
+      <form className="auth-dialog__form" onSubmit={(event) => void submit(event)}>
         <h2 id="encryption-password-title" className="auth-dialog__title">
           🔐 {setup ? "Verschlüsselungs-Passwort setzen" : "Verschlüsselung entsperren"}
         </h2>
@@ -120,7 +114,6 @@ export function EncryptionPasswordDialog({
           </button>
         ) : null}
       </form>
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { OptionalLink } from "@/components/OptionalLink";
 import { MIN_REGISTER_PASSWORD_LENGTH, validateLoginName } from "@/lib/accountRules";
+import { LoginInput } from "./LoginInput";
 import { onlyDigits, type LoginFields, type LoginMode } from "./loginFields";
 import { sitePage } from "./siteLinks";
 
@@ -36,16 +37,13 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
 
   return (
     <form className="login-form" onSubmit={submit} noValidate>
-      <input
-        className="login-input"
-        type="text"
-        aria-label={registering ? "Wunschname" : "Login-Name"}
+      <LoginInput
+        label={registering ? "Wunschname" : "Login-Name"}
         value={fields.name}
         maxLength={MAX_NAME_INPUT}
-        placeholder={registering ? "Wunschname" : "Login-Name"}
         autoComplete="username"
-        onChange={(event) => {
-          fields.setName(event.target.value);
+        onValue={(value) => {
+          fields.setName(value);
           onNameTyped();
         }}
       />
@@ -53,26 +51,23 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
         <p className="login-field-error">{nameCheck.reason}</p>
       ) : null}
       {fields.showNumber ? (
-        <input
-          className="login-input"
-          type="text"
-          inputMode="numeric"
-          aria-label="Nummer"
-          value={fields.number}
+        <LoginInput
+          label="Nummer"
           placeholder="Nummer (z. B. 0001)"
+          inputMode="numeric"
+          value={fields.number}
           autoComplete="off"
-          onChange={(event) => fields.setNumber(onlyDigits(event.target.value, 4))}
+          onValue={(value) => fields.setNumber(onlyDigits(value, 4))}
         />
       ) : null}
       <div className="login-password">
-        <input
-          className="login-input"
-          type={passwordVisible ? "text" : "password"}
-          aria-label="Passwort"
-          value={fields.password}
+        <LoginInput
+          label="Passwort"
           placeholder={registering ? `Passwort (min. ${MIN_REGISTER_PASSWORD_LENGTH})` : "Passwort"}
+          type={passwordVisible ? "text" : "password"}
+          value={fields.password}
           autoComplete={registering ? "new-password" : "current-password"}
-          onChange={(event) => fields.setPassword(event.target.value)}
+          onValue={fields.setPassword}
         />
         <button
           type="button"
@@ -84,16 +79,14 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
         </button>
       </div>
       {!registering && fields.totpStep ? (
-        <input
-          className="login-input"
-          type="text"
-          inputMode="numeric"
-          aria-label="2FA-Code"
-          value={fields.totp}
+        <LoginInput
+          label="2FA-Code"
           placeholder="6-stelliger 2FA-Code"
+          inputMode="numeric"
+          value={fields.totp}
           autoComplete="one-time-code"
           autoFocus
-          onChange={(event) => fields.setTotp(onlyDigits(event.target.value, 6))}
+          onValue={(value) => fields.setTotp(onlyDigits(value, 6))}
         />
       ) : null}
       {registering ? (

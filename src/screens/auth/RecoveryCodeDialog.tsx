@@ -1,6 +1,5 @@
-import { useRef, useState } from "react";
-import { createPortal } from "react-dom";
-import { useDialogFocus } from "@/components/dialogFocus";
+import { useState } from "react";
+import { DialogFrame } from "@/components/DialogFrame";
 import { runsInApp, saveRecoveryCode } from "@/services/recoveryCodeFile";
 import "./authDialogs.css";
 
@@ -15,63 +14,55 @@ export function RecoveryCodeDialog({ accountId, recoveryCode, onConfirm }: Recov
   const [saved, setSaved] = useState(false);
   const [acknowledged, setAcknowledged] = useState(false);
   const inApp = runsInApp();
-  const card = useRef<HTMLDivElement>(null);
-  // No way out but "Weiter": the code is shown only this once.
-  useDialogFocus(card);
 
   const save = async () => {
     await saveRecoveryCode(accountId, recoveryCode);
     setSaved(true);
   };
 
-  return createPortal(
-    <div className="auth-dialog-overlay">
-      <div
-        ref={card}
-        className="auth-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="recovery-code-title"
-        tabIndex={-1}
+  // No way out but "Weiter": the code is shown only this once.
+  return (
+    <DialogFrame
+      titleId="recovery-code-title"
+      overlayClassName="auth-dialog-overlay"
+      cardClassName="auth-dialog"
+    >
+      <h2 id="recovery-code-title" className="auth-dialog__title">
+        🗝 Dein Wiederherstellungs-Code
+      </h2>
+      <p className="auth-dialog__text">
+        Speichere diesen Code <strong>jetzt</strong>. Bei vergessenem Passwort ist das deine einzige Rettung.
+        Auch <strong>wir</strong> können ihn nicht wiederherstellen.
+      </p>
+      <code className="auth-dialog__code" data-testid="recovery-code">
+        {recoveryCode}
+      </code>
+      <button type="button" className="auth-dialog__secondary" onClick={() => void save()}>
+        {saved ? "✓ Gespeichert" : "⬇ Code speichern"}
+      </button>
+      <p className="auth-dialog__hint">
+        Speichere den Code <strong>jetzt</strong> in deinem Passwort-Manager.
+        {inApp ? "" : " Im Browser wird er zusätzlich als Datei gespeichert."}
+      </p>
+      <label className="auth-dialog__check">
+        <input
+          type="checkbox"
+          checked={acknowledged}
+          onChange={(event) => setAcknowledged(event.target.checked)}
+        />
+        <span>
+          Ich habe den Code an einem sicheren Ort gespeichert. Mir ist klar, dass meine Quest-Inhalte verloren
+          sind, wenn ich Passwort UND Code verliere.
+        </span>
+      </label>
+      <button
+        type="button"
+        className="auth-dialog__primary"
+        disabled={!saved || !acknowledged}
+        onClick={onConfirm}
       >
-        <h2 id="recovery-code-title" className="auth-dialog__title">
-          🗝 Dein Wiederherstellungs-Code
-        </h2>
-        <p className="auth-dialog__text">
-          Speichere diesen Code <strong>jetzt</strong>. Bei vergessenem Passwort ist das deine einzige
-          Rettung. Auch <strong>wir</strong> können ihn nicht wiederherstellen.
-        </p>
-        <code className="auth-dialog__code" data-testid="recovery-code">
-          {recoveryCode}
-        </code>
-        <button type="button" className="auth-dialog__secondary" onClick={() => void save()}>
-          {saved ? "✓ Gespeichert" : "⬇ Code speichern"}
-        </button>
-        <p className="auth-dialog__hint">
-          Speichere den Code <strong>jetzt</strong> in deinem Passwort-Manager.
-          {inApp ? "" : " Im Browser wird er zusätzlich als Datei gespeichert."}
-        </p>
-        <label className="auth-dialog__check">
-          <input
-            type="checkbox"
-            checked={acknowledged}
-            onChange={(event) => setAcknowledged(event.target.checked)}
-          />
-          <span>
-            Ich habe den Code an einem sicheren Ort gespeichert. Mir ist klar, dass meine Quest-Inhalte
-            verloren sind, wenn ich Passwort UND Code verliere.
-          </span>
-        </label>
-        <button
-          type="button"
-          className="auth-dialog__primary"
-          disabled={!saved || !acknowledged}
-          onClick={onConfirm}
-        >
-          Weiter
-        </button>
-      </div>
-    </div>,
-    document.body,
+        Weiter
+      </button>
+    </DialogFrame>
   );
 }

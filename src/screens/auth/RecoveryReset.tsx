@@ -1,12 +1,12 @@
-import { useRef, useState, type ReactNode } from "react";
-import { createPortal } from "react-dom";
+import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { useDialogFocus } from "@/components/dialogFocus";
+import { DialogFrame } from "@/components/DialogFrame";
 import { MIN_NEW_PASSWORD_LENGTH, NEW_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
 import { resetPasswordWithRecoveryCode } from "@/services/recoveryReset";
 import { storedUser } from "@/services/session";
 import { CharacterState, useAuth } from "@/session/authContext";
 import { routeAfterEntry } from "./entryRoute";
+import { LoginInput } from "./LoginInput";
 
 /** The password reset with the recovery code: its overlay's inputs, the reset, and the result. */
 export function useRecoveryReset(setMessage: (message: string | null) => void) {
@@ -95,23 +95,15 @@ export function RecoveryResetOverlay({ reset }: { reset: RecoveryReset }) {
 }
 
 function ResetCard({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
-  const card = useRef<HTMLDivElement>(null);
-  useDialogFocus(card, onClose);
-  return createPortal(
-    <div className="login-reset-overlay" onClick={onClose}>
-      <div
-        ref={card}
-        className="login-reset"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="login-reset-title"
-        tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {children}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <DialogFrame
+      titleId="login-reset-title"
+      overlayClassName="login-reset-overlay"
+      cardClassName="login-reset"
+      onCancel={onClose}
+    >
+      {children}
+    </DialogFrame>
   );
 }
 
@@ -130,32 +122,25 @@ function ResetForm({ reset }: { reset: RecoveryReset }) {
           Verschlüsselung gespeichert hast). Setze danach ein neues Passwort. Du musst deinen Login-Namen
           nicht wissen — wir zeigen ihn dir.
         </p>
-        <input
-          className="login-input"
-          type="text"
-          aria-label="Wiederherstellungs-Code"
+        <LoginInput
+          label="Wiederherstellungs-Code"
           value={reset.code}
-          placeholder="Wiederherstellungs-Code"
           autoComplete="off"
-          onChange={(event) => reset.setCode(event.target.value)}
+          onValue={reset.setCode}
         />
-        <input
-          className="login-input"
+        <LoginInput
+          label="Neues Passwort"
           type="password"
-          aria-label="Neues Passwort"
           value={reset.password}
-          placeholder="Neues Passwort"
           autoComplete="new-password"
-          onChange={(event) => reset.setPassword(event.target.value)}
+          onValue={reset.setPassword}
         />
-        <input
-          className="login-input"
+        <LoginInput
+          label="Neues Passwort bestätigen"
           type="password"
-          aria-label="Neues Passwort bestätigen"
           value={reset.confirm}
-          placeholder="Neues Passwort bestätigen"
           autoComplete="new-password"
-          onChange={(event) => reset.setConfirm(event.target.value)}
+          onValue={reset.setConfirm}
           onKeyDown={(event) => {
             if (event.key === "Enter" && !disabled) void reset.submit();
           }}
