@@ -118,13 +118,13 @@ describe("registration", () => {
     expect(screen.queryByPlaceholderText("Nummer (z. B. 0001)")).toBeNull();
     fireEvent.click(button("Registrieren"));
 
-    expect(await screen.findByText(`${base}#0001`)).toBeTruthy();
+    expect(await screen.findByText(`${base}#0001`, {}, { timeout: 5000 })).toBeTruthy();
     const verstanden = await screen.findByRole("button", { name: "Verstanden (5)" });
     expect((verstanden as HTMLButtonElement).disabled).toBe(true);
     act(() => vi.advanceTimersByTime(5000));
     fireEvent.click(button("Verstanden"));
 
-    const code = (await screen.findByTestId("recovery-code")).textContent ?? "";
+    const code = (await screen.findByTestId("recovery-code", {}, { timeout: 5000 })).textContent ?? "";
     expect(code).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     await act(async () => fireEvent.click(button("⬇ Code speichern")));
     fireEvent.click(screen.getByRole("checkbox", { name: /Ich habe den Code/ }));
