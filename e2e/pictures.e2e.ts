@@ -40,6 +40,18 @@ test.describe("pictures", () => {
     await expectLoaded(page.locator('img[src="/google-signin-button.svg"]'));
   });
 
+  test("with the service worker in charge, a missing picture opened as a page still answers 404", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("ruvanta-sw-reset-v4", "1"));
+    await page.goto("/login");
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ""))
+      .toMatch(/\/sw\.js$/);
+    expect((await page.goto("/heroes/does-not-exist.png"))?.status()).toBe(404);
+    expect((await page.goto("/gefaehrten"))?.status()).toBe(200);
+  });
+
   test("character creation: every picture exists, and each class shows its own, still and animated", async ({
     page,
     baseURL,
