@@ -16,9 +16,13 @@ function freePort(): string {
 }
 process.env.E2E_BACKEND_PORT ??= freePort();
 process.env.E2E_POLL_PORT ??= freePort();
+process.env.E2E_GOOGLE_PORT ??= freePort();
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "vdm-e2e-"));
 
 const baseURL = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT}`;
+// Google sign-in runs against a stand-in on loopback (e2e/fixtures/fakeGoogle.ts).
+const google = `http://127.0.0.1:${process.env.E2E_GOOGLE_PORT}`;
+const googleClient = { GOOGLE_CLIENT_ID: "e2e-client", GOOGLE_CLIENT_SECRET: "e2e-secret" };
 
 export default defineConfig({
   testDir: "e2e",
@@ -33,20 +37,32 @@ export default defineConfig({
     locale: "de-DE",
     launchOptions: { executablePath: findChromium() },
   },
-  webServer: {
-    command: "npx tsx server/start.ts",
-    url: `${baseURL}/api/health`,
-    timeout: 180_000,
-    reuseExistingServer: false,
-    stdout: "pipe",
-    env: {
-      BACKEND_PORT: process.env.E2E_BACKEND_PORT,
-      POLL_PORT: process.env.E2E_POLL_PORT,
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      TZ: "Europe/Berlin",
-      ADMIN_EMAIL: "admin@example.test",
-      ADMIN_PW: "e2e-admin-password",
-      AUTH_RATE_PER_MIN: "10000",
+  webServer: [
+    {
+      command: "npx tsx e2e/fixtures/fakeGoogle.ts",
+      url: `${google}/health`,
+      reuseExistingServer: false,
+      env: { PORT: process.env.E2E_GOOGLE_PORT, ...googleClient },
     },
-  },
+    {
+      command: "npx tsx server/start.ts",
+      url: `${baseURL}/api/health`,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: "pipe",
+      env: {
+        BACKEND_PORT: process.env.E2E_BACKEND_PORT,
+        POLL_PORT: process.env.E2E_POLL_PORT,
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        TZ: "Europe/Berlin",
+        ADMIN_EMAIL: "admin@example.test",
+        ADMIN_PW: "e2e-admin-password",
+        AUTH_RATE_PER_MIN: "10000",
+        ...googleClient,
+        GOOGLE_AUTH_URL: `${google}/auth`,
+        GOOGLE_TOKEN_URL: `${google}/token`,
+        GOOGLE_USERINFO_URL: `${google}/userinfo`,
+      },
+    },
+  ],
 });

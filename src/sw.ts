@@ -17,7 +17,16 @@ declare const self: {
 const PB_BASE_URL: string = import.meta.env.VITE_PB_BASE_URL || "http://127.0.0.1:8080";
 
 // Page routes the backend and the poll server own; they are never answered with the app page.
-const NETWORK_ONLY_PAGES = [/^\/api\//, /^\/vdm-api\//, /^\/_\//, /^\/test-app\//, /^\/poll/];
+// A path that names a file (a picture opened on its own, say) is no page of the app: the server answers it,
+// with 404 when it is missing.
+const NETWORK_ONLY_PAGES = [
+  /^\/api\//,
+  /^\/vdm-api\//,
+  /^\/_\//,
+  /^\/test-app\//,
+  /^\/poll/,
+  /\/[^/]+\.[a-z0-9]+$/i,
+];
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

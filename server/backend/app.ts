@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { rmSync } from "node:fs";
 import { registerAiRoutes } from "./ai/routes";
+import { servesAppPage } from "./appPage";
 import { registerAuthRoutes } from "./auth/routes";
 import { registerCollectionRoutes } from "./collections";
 import { openBackendContext } from "./db";
@@ -23,8 +24,6 @@ export interface Backend {
   ctx: BackendContext;
   close(): Promise<void>;
 }
-
-const isApiPath = (url: string) => url.startsWith("/api/") || url === "/api" || url.startsWith("/vdm-api/");
 
 /** The whole backend on one fastify instance; call `app.listen` to serve it. */
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
@@ -52,8 +51,8 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   });
 
   installErrorHandling(app, (request, reply) => {
-    // Client routes are the app's own: any other GET page answers index.html.
-    if (!config.clientDir || request.method !== "GET" || isApiPath(request.url)) return false;
+    // Client routes are the app's own: a navigation to any of them answers index.html.
+    if (!config.clientDir || !servesAppPage(request)) return false;
     reply.header("Cache-Control", "no-cache").sendFile("index.html");
     return true;
   });

@@ -100,19 +100,51 @@ describe("stored files", () => {
     expect(response.status).toBe(404);
   });
 
-  it("serves the seeded hero pictures to anyone, for every class and level", async () => {
+  it("serves the seeded hero pictures to anyone: every level of a playable class, the intro of an announced one", async () => {
     seedData(backend.ctx);
     const anonymous = new PocketBase(backend.url);
     const heroes = await anonymous.collection("vdm_hero_images").getFullList({ sort: "hero_class,level" });
-    expect(heroes.map((h) => `${h.hero_class}_${h.level}`)).toEqual(
-      ["krieger", "mystikerin"].flatMap((c) => Array.from({ length: 22 }, (_, i) => `${c}_${i - 1}`)),
-    );
-    for (const name of [heroes[0].image, heroes[0].image_still]) {
-      const response = await fetch(anonymous.files.getURL(heroes[0], name));
-      expect([response.status, response.headers.get("content-type")]).toEqual([200, "image/png"]);
+    const levels = (heroClass: string) => Array.from({ length: 22 }, (_, i) => `${heroClass}_${i - 1}`);
+    expect(heroes.map((h) => `${h.hero_class}_${h.level}`)).toEqual([
+      "elfe_-1",
+      ...levels("krieger"),
+      "moench_-1",
+      ...levels("mystikerin"),
+    ]);
+
+    // Each picture differs by class and by state; the animated one is an animated PNG.
+    const intros = heroes.filter((h) => h.level === -1 || (h.hero_class === "krieger" && h.level === 0));
+    const seen = new Set<string>();
+    for (const hero of intros) {
+      for (const [name, animated] of [
+        [hero.image, true],
+        [hero.image_still, false],
+      ] as const) {
+        const response = await fetch(anonymous.files.getURL(hero, name));
+        expect([response.status, response.headers.get("content-type")]).toEqual([200, "image/png"]);
+        const bytes = Buffer.from(await response.arrayBuffer());
+        expect(bytes.includes("acTL")).toBe(animated);
+        seen.add(bytes.toString("base64"));
+      }
     }
+    expect(seen.size).toBe(intros.length * 2);
+
     seedData(backend.ctx);
-    expect((await anonymous.collection("vdm_hero_images").getList(1, 1)).totalItems).toBe(44);
+    expect((await anonymous.collection("vdm_hero_images").getList(1, 1)).totalItems).toBe(46);
+  });
+
+  it("adds the pictures of classes a data folder has none of, and leaves the others as they are", async () => {
+    const fresh = await startTestBackend();
+    try {
+      const def = getCollection(fresh.ctx, "vdm_hero_images")!;
+      insertRow(fresh.ctx, def.name, { hero_class: "krieger", level: 0, image: "", image_still: "" });
+      seedData(fresh.ctx);
+      const heroes = await new PocketBase(fresh.url).collection("vdm_hero_images").getFullList();
+      const count = (heroClass: string) => heroes.filter((h) => h.hero_class === heroClass).length;
+      expect([count("krieger"), count("mystikerin"), count("elfe"), count("moench")]).toEqual([1, 22, 1, 1]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

@@ -1,43 +1,36 @@
 import { setNews } from "./auth/news";
 import { writeRecordFile, storedFileName } from "./fileStore";
-import { makePng } from "./png";
+import { HERO_LOOKS, heroArt } from "./heroArt";
 import { getCollection, insertRow, newRecordId } from "./recordStore";
 import type { BackendContext } from "./types";
 import { seedUiConfig } from "./uiConfigRoutes";
 
-const HERO_SEED_CLASSES = ["krieger", "mystikerin"];
-const HERO_SEED_LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
+const INTRO_LEVEL = -1;
+const LEVELS = Array.from({ length: 22 }, (_, i) => i - 1);
 const NEWS =
   "Willkommen in Vardemia! Erledige deine Quests, sammle Erfahrung und lass deinen Helden wachsen.";
 
-/** A placeholder portrait: a figure on a background whose colour names the class and whose height the level. */
-function heroPicture(heroClass: string, level: number, still: boolean): Buffer {
-  const base: [number, number, number] = heroClass === "krieger" ? [120, 40, 30] : [40, 50, 120];
-  const size = 128;
-  const figure = 24 + Math.max(level, 0) * 4;
-  return makePng(size, size, (x, y) => {
-    const inFigure = Math.abs(x - size / 2) < 14 && y > size - 8 - figure && y < size - 8;
-    if (inFigure) return still ? [200, 200, 200] : [230, 190, 60];
-    const shade = Math.round((y / size) * 60);
-    return [base[0] + shade, base[1] + shade, base[2] + shade];
-  });
-}
-
+/**
+ * Pictures for every class that has none yet: the intro and levels 0 to 20 of a playable class, the intro
+ * of an announced one, each animated with a still twin. Classes with pictures keep theirs.
+ */
 function seedHeroImages(ctx: BackendContext): void {
   const def = getCollection(ctx, "vdm_hero_images")!;
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM "vdm_hero_images"`).get() as { n: number }).n;
-  if (count > 0) return;
-  for (const heroClass of HERO_SEED_CLASSES) {
-    for (const level of HERO_SEED_LEVELS) {
+  const pictured = ctx.db.prepare(`SELECT 1 FROM "vdm_hero_images" WHERE hero_class = ? LIMIT 1`);
+  const added: string[] = [];
+  for (const [heroClass, look] of Object.entries(HERO_LOOKS)) {
+    if (pictured.get(heroClass)) continue;
+    for (const level of look.announced ? [INTRO_LEVEL] : LEVELS) {
       const id = newRecordId();
       const image = storedFileName(`${heroClass}_${level}`, ".png");
       const still = storedFileName(`${heroClass}_${level}_still`, ".png");
-      writeRecordFile(ctx, def, id, image, heroPicture(heroClass, level, false));
-      writeRecordFile(ctx, def, id, still, heroPicture(heroClass, level, true));
+      writeRecordFile(ctx, def, id, image, heroArt(heroClass, { level, animated: true }));
+      writeRecordFile(ctx, def, id, still, heroArt(heroClass, { level, animated: false }));
       insertRow(ctx, def.name, { id, hero_class: heroClass, level, image, image_still: still });
     }
+    added.push(heroClass);
   }
-  console.log("[seed] hero pictures stored");
+  if (added.length > 0) console.log(`[seed] hero pictures stored: ${added.join(", ")}`);
 }
 
 function seedNews(ctx: BackendContext): void {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
 
@@ -29,6 +29,9 @@ function buttonTexts(): string[] {
 }
 
 afterEach(cleanup);
+
+/** Enter counts from the task after the dialog opened. */
+const opened = () => act(() => new Promise((resolve) => setTimeout(resolve)));
 
 describe("ConfirmDialog layout", () => {
   it.each([
@@ -77,16 +80,18 @@ describe("ConfirmDialog answers", () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it("Enter confirms when no button has the focus, also from a field outside", () => {
+  it("Enter confirms when no button has the focus, also from a field outside", async () => {
     const { onConfirm, onCancel } = show();
+    await opened();
     fireEvent.keyDown(document.body, { key: "Enter" });
     fireEvent.keyDown(screen.getByLabelText("außen"), { key: "Enter" });
     expect(onConfirm).toHaveBeenCalledTimes(2);
     expect(onCancel).not.toHaveBeenCalled();
   });
 
-  it("Enter on a focused button of the dialog is left to that button", () => {
+  it("Enter on a focused button of the dialog is left to that button", async () => {
     const { onConfirm } = show();
+    await opened();
     const cancel = screen.getByText("Abbrechen");
     cancel.focus();
     fireEvent.keyDown(cancel, { key: "Enter" });
@@ -94,15 +99,60 @@ describe("ConfirmDialog answers", () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it("Escape cancels; closed dialogs ignore keys", () => {
+  it("Escape cancels; closed dialogs ignore keys", async () => {
     const { onCancel } = show();
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect(onCancel).toHaveBeenCalledTimes(1);
     cleanup();
     const onConfirm = vi.fn();
     render(<ConfirmDialog open={false} title="t" message="m" onConfirm={onConfirm} onCancel={vi.fn()} />);
+    await opened();
     fireEvent.keyDown(document.body, { key: "Enter" });
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it("takes the focus, keeps Tab among its buttons and gives the focus back when it closes", () => {
+    const outside = document.createElement("input");
+    document.body.append(outside);
+    outside.focus();
+    const props = { title: "t", message: "m", onConfirm: vi.fn(), onCancel: vi.fn() };
+    const { rerender } = render(<ConfirmDialog open {...props} />);
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    const [cancel, confirm] = screen.getAllByRole("button");
+    confirm.focus();
+    fireEvent.keyDown(confirm, { key: "Tab" });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(confirm);
+    rerender(<ConfirmDialog open={false} {...props} />);
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+
+  it("a dialog opened over another takes Enter, Escape and Tab until it closes", async () => {
+    const below = { onConfirm: vi.fn(), onCancel: vi.fn() };
+    const above = { onConfirm: vi.fn(), onCancel: vi.fn() };
+    const { rerender } = render(<ConfirmDialog open title="unten" message="m" {...below} />);
+    const both = (aboveOpen: boolean) => (
+      <>
+        <ConfirmDialog open title="unten" message="m" {...below} />
+        <ConfirmDialog open={aboveOpen} title="oben" message="m" {...above} />
+      </>
+    );
+    rerender(both(true));
+    await opened();
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect([above.onConfirm.mock.calls.length, below.onConfirm.mock.calls.length]).toEqual([1, 0]);
+    const top = screen.getByRole("dialog", { name: "oben" });
+    const [, topConfirm] = within(top).getAllByRole("button");
+    topConfirm.focus();
+    fireEvent.keyDown(topConfirm, { key: "Tab" });
+    expect(top.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect([above.onCancel.mock.calls.length, below.onCancel.mock.calls.length]).toEqual([1, 0]);
+    rerender(both(false));
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(below.onCancel).toHaveBeenCalledTimes(1);
   });
 
   it("buttons call their handlers", () => {

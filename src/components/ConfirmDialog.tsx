@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { confirmDialogStyles as styles } from "@/components/confirmDialogStyles";
+import { isTopDialog, useDialogFocus } from "@/components/dialogFocus";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -18,8 +19,15 @@ export interface ConfirmDialogProps {
   onCancel: () => void;
 }
 
-export function ConfirmDialog({
-  open,
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  return props.open ? <OpenConfirmDialog {...props} /> : null;
+}
+
+/**
+ * The dialog itself takes the focus, so Enter confirms until a button is chosen with Tab; Tab stays
+ * inside and Escape cancels.
+ */
+function OpenConfirmDialog({
   title,
   message,
   icon,
@@ -34,14 +42,11 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const cardRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  useDialogFocus(cardRef, onCancel, { focusDialog: true });
 
   useEffect(() => {
-    if (!open) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        onCancel();
-      } else if (event.key === "Enter") {
+      if (event.key === "Enter" && isTopDialog(cardRef.current)) {
         // A focused button of the dialog answers Enter itself, so Enter on "Abbrechen" cancels.
         const target = event.target;
         if (target instanceof HTMLButtonElement && cardRef.current?.contains(target)) return;
@@ -49,11 +54,14 @@ export function ConfirmDialog({
         onConfirm();
       }
     };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, onConfirm, onCancel]);
-
-  if (!open) return null;
+    // From the next task on: the Enter that opened the dialog (a submit that failed) is still on its
+    // way to the document and must not confirm it at once.
+    const start = setTimeout(() => document.addEventListener("keydown", onKey));
+    return () => {
+      clearTimeout(start);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [onConfirm]);
 
   const confirmClass = [
     styles.confirmBtn,
@@ -90,6 +98,7 @@ export function ConfirmDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
+        tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
       >
         {icon ? <div className={styles.icon}>{icon}</div> : null}

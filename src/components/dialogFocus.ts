@@ -7,11 +7,23 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
 }
 
+// Open dialogs, the newest last: only the one on top answers the keys.
+const openDialogs: HTMLElement[] = [];
+
+/** Whether no dialog has been opened over this one. */
+export const isTopDialog = (element: HTMLElement | null) =>
+  element !== null && openDialogs[openDialogs.length - 1] === element;
+
 /**
- * While mounted: focus moves into the dialog, Tab and Shift+Tab stay inside it, Escape closes it,
- * and on close focus returns to where it was.
+ * While mounted: focus moves into the dialog (its first control, or with `focusDialog` the dialog itself),
+ * Tab and Shift+Tab stay inside it, Escape closes it when there is an `onClose`, and on close focus returns
+ * to where it was. A dialog opened over another one takes the keys until it closes.
  */
-export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () => void): void {
+export function useDialogFocus(
+  root: RefObject<HTMLElement | null>,
+  onClose?: () => void,
+  { focusDialog = false }: { focusDialog?: boolean } = {},
+): void {
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
@@ -21,10 +33,13 @@ export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () 
     const element = root.current;
     if (!element) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    (focusablesIn(element)[0] ?? element).focus();
+    openDialogs.push(element);
+    ((focusDialog ? null : focusablesIn(element)[0]) ?? element).focus();
 
     const onKey = (event: KeyboardEvent) => {
+      if (!isTopDialog(element)) return;
       if (event.key === "Escape") {
+        if (!close.current) return;
         event.preventDefault();
         close.current();
         return;
@@ -53,7 +68,8 @@ export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () 
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
+      openDialogs.splice(openDialogs.indexOf(element), 1);
       if (before?.isConnected) before.focus();
     };
-  }, [root]);
+  }, [root, focusDialog]);
 }

@@ -30,21 +30,29 @@ function applyLook(chronik: string): void {
   document.body.classList.toggle("amtlich", chronik === "amtlich");
 }
 
+export interface CreationResult {
+  /** Whether the user's hero has the "amtlich" look. */
+  amtlich: boolean;
+  /** Set when the account already had a hero: no second one was created, this one stays. */
+  existingName?: string;
+}
+
 /**
- * Creates the character with its starting values and marks the user record; a character an earlier
- * attempt left is reused instead. Answers whether the hero has the "amtlich" look. Failures raise.
+ * Creates the character with its starting values and marks the user record. An account that already
+ * has a hero (an earlier attempt whose user-record update failed, say) gets no second one: that hero is
+ * kept and named in the answer, so the screen can say so. Failures raise.
  */
 export async function createCharacter(input: {
   userId: string;
   name: string;
   mode: CreationMode;
   heroClass: HeroClass | "";
-}): Promise<{ amtlich: boolean }> {
+}): Promise<CreationResult> {
   const { userId, mode } = input;
   const existing = await findOwnCharacter(userId);
   if (existing) {
     await updateUserRecord(userId, { has_character: true });
-    return { amtlich: existing.settings_chronik === "amtlich" };
+    return { amtlich: existing.settings_chronik === "amtlich", existingName: existing.name };
   }
   const chronik = mode === "amtlich" ? "amtlich" : "abenteurer";
   await characterRepo.create({

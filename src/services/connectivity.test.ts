@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 type Connectivity = typeof import("./connectivity");
 
-// Health endpoint that answers as the test says: "ok", "fail" (503) or "slow" (after 3 s).
-let mode: "ok" | "fail" | "slow" = "ok";
+// Health endpoint that answers as the test says: "ok", "fail" (503), "slow" (after 3 s) or "stalled"
+// (the status at once, the body after 3 s).
+let mode: "ok" | "fail" | "slow" | "stalled" = "ok";
 let probes = 0;
 let server: Server;
 let baseURL = "";
@@ -19,7 +20,10 @@ beforeAll(async () => {
     const answer = (status: number) =>
       res.writeHead(status, { "Content-Type": "application/json" }).end("{}");
     if (mode === "slow") setTimeout(() => !res.destroyed && answer(200), 3000);
-    else answer(mode === "ok" ? 200 : 503);
+    else if (mode === "stalled") {
+      res.writeHead(200, { "Content-Type": "application/json" }).write("{");
+      setTimeout(() => !res.destroyed && res.end("}"), 3000);
+    } else answer(mode === "ok" ? 200 : 503);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -75,11 +79,14 @@ describe("checkOnline", () => {
     expect([await checkOnline(), await checkOnline()]).toEqual([true, false]);
   });
 
-  it("a backend that answers after 3 s counts as a failure", async () => {
-    const { probeServerHealth } = await load();
-    mode = "slow";
-    expect(await probeServerHealth()).toBe(false);
-  });
+  it.each(["slow", "stalled"] as const)(
+    "a backend whose answer is not complete within 2.5 s counts as a failure (%s)",
+    async (answer) => {
+      const { probeServerHealth } = await load();
+      mode = answer;
+      expect(await probeServerHealth()).toBe(false);
+    },
+  );
 
   it("an unreachable backend is a failure, not an error", async () => {
     const { pb } = await import("@/backend/pb");

@@ -13,16 +13,24 @@ function browserOnline(): boolean {
   return typeof navigator === "undefined" ? true : navigator.onLine;
 }
 
-/** True when the backend's health endpoint answers 2xx within 2.5 s. Never fails. */
+/**
+ * True when the backend's health endpoint answers 2xx, body and all, within 2.5 s. Never fails.
+ * The body is read before the timer ends, so a finished probe is never aborted afterwards.
+ */
 export async function probeServerHealth(): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
   try {
     const response = await fetch(pb.buildURL("/api/health"), {
       cache: "no-store",
-      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+      signal: controller.signal,
     });
+    await response.arrayBuffer();
     return response.ok;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -2,7 +2,7 @@
 import type { RecordModel } from "pocketbase";
 import type { TokenUsageEntry } from "@/lib/heroStats";
 import { postEndpoint } from "./endpoints";
-import { storeSession } from "./session";
+import { endSession, storedUser, storeSession } from "./session";
 import { replaceTokenUsage } from "./tokenUsage";
 
 /** The backend runs as many demos as it allows at once. */
@@ -29,8 +29,13 @@ export function demoTokenUsageSeed(now: Date = new Date()): TokenUsageEntry[] {
   ];
 }
 
-/** A new demo account; raises `DemoLimitReached` while too many are alive, "HTTP <status> <text>" otherwise. */
+/**
+ * A new demo account; raises `DemoLimitReached` while too many are alive, "HTTP <status> <text>" otherwise.
+ * A live session ends first: the demo is another account, and answers still on their way for the old
+ * one must not bring it back.
+ */
 export async function createDemoAccount(): Promise<{ token: string; record: RecordModel }> {
+  if (storedUser()) await endSession();
   const answer = await postEndpoint("/api/vdm/demo/create", {}, { "X-Demo-Origin": "web" });
   if (!answer.ok) {
     if (answer.status === 429 && answer.body.code === "demo_limit_reached") throw new DemoLimitReached();

@@ -11,7 +11,7 @@ import type {
   PartyRecord,
   UserRecord,
 } from "@/backend/types";
-import { writeLocal } from "@/platform/storage";
+import { readLocal, removeLocal, writeLocal } from "@/platform/storage";
 import { queryClient } from "./queryClient";
 import { companionKeys, invalidateCompanions } from "./queryKeys";
 
@@ -25,9 +25,17 @@ export type { InviteLinkRecord };
 
 const PENDING_INVITE_KEY = "pending-invite-token";
 
-/** Notes the invitation a visitor without a session opened; only a note, the sign-in works without it. */
+/** Notes the invitation a visitor without a session opened, so it resumes after the sign-in. */
 export function rememberPendingInvite(token: string): void {
   writeLocal(PENDING_INVITE_KEY, token);
+}
+
+/** The route of the invitation noted before the sign-in, or null; the note is removed as it is taken. */
+export function takePendingInviteRoute(): string | null {
+  const token = readLocal(PENDING_INVITE_KEY);
+  if (!token) return null;
+  removeLocal(PENDING_INVITE_KEY);
+  return `/invite/${encodeURIComponent(token)}`;
 }
 
 export interface Companion {

@@ -31,6 +31,11 @@ export const newsKeys = {
   current: ["news"] as const,
 };
 
+export const authMethodKeys = {
+  /** Whether the backend offers Google sign-in. */
+  google: ["auth-methods", "google"] as const,
+};
+
 export const uiConfigKeys = {
   document: ["ui-config"] as const,
 };

@@ -18,7 +18,7 @@ import { syntheticLoginEmail } from "./nameAccounts";
 import { queryClient } from "./queryClient";
 import { characterKeys } from "./queryKeys";
 import { resetPasswordWithRecoveryCode } from "./recoveryReset";
-import { endSession, storeSession } from "./session";
+import { endSession, refreshSession, storeSession } from "./session";
 import { signInWithEmail, signInWithName } from "./signIn";
 
 let backend: TestBackend;
@@ -162,5 +162,37 @@ describe("ending a session", () => {
     expect(cacheStorage.delete).toHaveBeenCalledWith("pocketbase-cache");
     expect(document.body.classList.contains("amtlich")).toBe(false);
     expect(window.AuthBridge?.clearAuth).toHaveBeenCalled();
+  });
+});
+
+describe("refreshing the session", () => {
+  it("stores the fresh token of the session still stored, and ends a session whose token is refused", async () => {
+    const first = await account();
+    pb.authStore.save(first.token, first.record);
+    expect(await refreshSession()).toBe("refreshed");
+    expect(pb.authStore.record?.id).toBe(first.record.id);
+
+    pb.authStore.save("not-a-token", first.record);
+    expect(await refreshSession()).toBe("rejected");
+    expect(pb.authStore.token).toBe("");
+  });
+
+  // Each case changes the stored session while the refresh of the first one is on its way.
+  it.each<[string, boolean, (other: Awaited<ReturnType<typeof account>>) => Promise<void>]>([
+    ["a sign-out", true, async () => endSession()],
+    ["another account's sign-in", true, (other) => storeSession(other.token, other.record)],
+    [
+      "another account's sign-in while the old token is refused",
+      false,
+      (other) => storeSession(other.token, other.record),
+    ],
+  ])("drops a late answer after %s", async (_name, validToken, change) => {
+    const [first, other] = [await account(), await account()];
+    pb.authStore.save(validToken ? first.token : "not-a-token", first.record);
+    const refresh = refreshSession();
+    await change(other);
+    const after = { token: pb.authStore.token, id: pb.authStore.record?.id };
+    expect(await refresh).toBe("dropped");
+    expect({ token: pb.authStore.token, id: pb.authStore.record?.id }).toEqual(after);
   });
 });

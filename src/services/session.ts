@@ -71,6 +71,28 @@ export function signInClient(): PocketBase {
 }
 
 /**
+ * Refreshes the stored session's token. The answer counts only while that same session is still stored:
+ * after a sign-out, a demo start or another account's sign-in it is dropped, and so is a refusal.
+ * A refused token of the session still stored ends it.
+ */
+export async function refreshSession(): Promise<"refreshed" | "rejected" | "dropped"> {
+  const token = pb.authStore.token;
+  const client = signInClient();
+  client.authStore.save(token, pb.authStore.record);
+  try {
+    const auth = await client.collection("vdm_users").authRefresh({ requestKey: null });
+    if (pb.authStore.token !== token) return "dropped";
+    pb.authStore.save(auth.token, auth.record);
+    return "refreshed";
+  } catch (error) {
+    if (pb.authStore.token !== token) return "dropped";
+    if (!isAuthRejection(error)) throw error;
+    await endSession();
+    return "rejected";
+  }
+}
+
+/**
  * Asks the backend for the account's own record: whether it has a character. A refused token ends the
  * session and answers "rejected"; any other failure raises.
  */

@@ -1,16 +1,22 @@
 // Addresses that leave this site are settings without defaults: unset, the words show without a link.
 
-/** The public web site with the legal and support pages. */
-export const SITE_BASE_URL: string = import.meta.env?.VITE_SITE_BASE_URL || "";
+/** The public web site with the legal and support pages, without a trailing slash; "" while unset. */
+export function siteBaseUrl(): string {
+  return (import.meta.env?.VITE_SITE_BASE_URL || "").replace(/\/+$/, "");
+}
 /** The donation pool page at the payment provider, and the provider's privacy statement. */
 export const DONATION_URL: string = import.meta.env?.VITE_DONATION_URL || "";
 export const DONATION_PRIVACY_URL: string = import.meta.env?.VITE_DONATION_PRIVACY_URL || "";
+/** Google's terms and privacy pages, shown beside the Google sign-in. */
+export const GOOGLE_TERMS_URL: string = import.meta.env?.VITE_GOOGLE_TERMS_URL || "";
+export const GOOGLE_PRIVACY_URL: string = import.meta.env?.VITE_GOOGLE_PRIVACY_URL || "";
 /** The app's page in the store. */
 export const PLAY_STORE_URL: string = import.meta.env?.VITE_PLAY_STORE_URL || "";
 
 /** The address of a page of the public web site, or "" while the site is not set. */
 export function sitePage(path: string): string {
-  return SITE_BASE_URL ? `${SITE_BASE_URL.replace(/\/+$/, "")}${path}` : "";
+  const base = siteBaseUrl();
+  return base ? `${base}${path}` : "";
 }
 
 /** "https://www.example.org/x" → "example.org"; "" for an unset or unreadable address. */

@@ -16,7 +16,7 @@ import { CHRONIK_KEY } from "@/services/displayPreferences";
 import { signInWithGoogle } from "@/services/googleSignIn";
 import { loadImageCache } from "@/services/heroImages";
 import { handSessionToNative } from "@/services/nativeSession";
-import { endSession, storedUser } from "@/services/session";
+import { endSession, refreshSession, storedUser } from "@/services/session";
 import { todayIsoUtc } from "@/services/userRecord";
 import { AuthContext, CharacterState, type AuthContextValue } from "@/session/authContext";
 
@@ -112,16 +112,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return state;
       }
 
-      let found: CharacterRecord | null;
+      let found: CharacterRecord | null = null;
+      let failure: unknown = null;
       try {
         found = await fetchFirstCharacter(userId);
       } catch (error) {
-        if (isAuthRejection(error)) {
-          await endSession();
-          reportSplashStep("character");
-          return CharacterState.Unresolved;
-        }
-        found = null;
+        failure = error;
+      }
+      // An answer for a session that has ended meanwhile (a demo start, say) no longer decides anything.
+      if (!stillSignedInAs(userId)) {
+        reportSplashStep("character");
+        return stateRef.current;
+      }
+      if (isAuthRejection(failure)) {
+        await endSession();
+        reportSplashStep("character");
+        return CharacterState.Unresolved;
       }
       // Unreachable, or a record that claims a character the backend does not have.
       if (!found) {
@@ -134,11 +140,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
         if (stateRef.current < CharacterState.Adventure) setCharacterState(CharacterState.Unresolved);
         return CharacterState.Unresolved;
-      }
-
-      if (!stillSignedInAs(userId)) {
-        reportSplashStep("character");
-        return stateRef.current;
       }
       writeCachedCharacter(userId, found);
       const state = adopt(found);
@@ -187,14 +188,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         endLoading();
       }
       if (navigator.onLine) {
-        pb.collection("vdm_users")
-          .authRefresh()
-          .then(
-            () => setUser(storedUser()),
-            (error: unknown) => {
-              if (isAuthRejection(error)) return endSession();
-            },
-          )
+        // The session store tells the subscription above whatever the refresh changes.
+        refreshSession()
+          .catch(() => {})
           .finally(() => reportSplashStep("auth"));
       } else {
         reportSplashStep("auth");

@@ -11,6 +11,8 @@ import {
 import { CharacterState, useAuth } from "@/session/authContext";
 import { EncryptionPasswordDialog } from "./EncryptionPasswordDialog";
 import { RecoveryCodeDialog } from "./RecoveryCodeDialog";
+import { routeAfterEntry } from "./entryRoute";
+import { useLeaveGuard } from "./useLeaveGuard";
 import { useOnceOnOpen } from "./useOnceOnOpen";
 import "./AuthEntry.css";
 
@@ -39,11 +41,13 @@ export function AuthCallbackPage() {
   const [dialogError, setDialogError] = useState<string | undefined>(undefined);
   const [email, setEmail] = useState("");
   const [recoveryCode, setRecoveryCode] = useState<string | null>(null);
-  const endRoute = useRef("/today");
+  // The session's state after the exchange decides the end route, taken only when the page leaves.
+  const endState = useRef<CharacterState>(CharacterState.Unresolved);
+  useLeaveGuard(stage === "recovery");
 
   const finish = () => {
     setStage("done");
-    navigate(endRoute.current, { replace: true });
+    navigate(routeAfterEntry(endState.current), { replace: true });
   };
 
   useOnceOnOpen(async () => {
@@ -67,11 +71,10 @@ export function AuthCallbackPage() {
         navigate("/today", { replace: true });
         return;
       }
-      const characterState = await resolveAndSetCharacterState(record.id);
-      endRoute.current = characterState === CharacterState.NoCharacter ? "/create-character" : "/today";
+      endState.current = await resolveAndSetCharacterState(record.id);
       setEmail(record.email ?? "");
       const next = await encryptionStageOf(record);
-      if (next === "done") navigate(endRoute.current, { replace: true });
+      if (next === "done") finish();
       else setStage(next);
     } catch (err) {
       console.error("[AuthCallback] OAuth code exchange failed:", failureText(err));
@@ -105,9 +108,13 @@ export function AuthCallbackPage() {
     <div className="auth-entry">
       <div className="auth-entry-icon">⚔</div>
       {error ? (
-        <p className="auth-entry-error">{error}</p>
+        <p className="auth-entry-error" role="alert">
+          {error}
+        </p>
       ) : (
-        <p className="auth-entry-text">Willkommen, Held...</p>
+        <p className="auth-entry-text" role="status">
+          Willkommen, Held...
+        </p>
       )}
       {stage === "pw-unlock" ? (
         <EncryptionPasswordDialog email={email} mode="unlock" onSubmit={unlock} errorMessage={dialogError} />

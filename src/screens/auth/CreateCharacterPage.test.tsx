@@ -158,7 +158,7 @@ describe("character creation", () => {
     expect(localStorage.getItem("ruvanta-chronik")).toBe("abenteurer");
   });
 
-  it("a user whose character already exists gets no second one", async () => {
+  it("a user whose character already exists gets no second one, and is told so", async () => {
     const { user } = await signUp();
     await characterRepo.create({
       user: user.id,
@@ -173,6 +173,9 @@ describe("character creation", () => {
     await enterName("Neu");
     fireEvent.click(button("Quest beginnen ⚔"));
 
+    const notice = await screen.findByRole("dialog", { name: "Hinweis" });
+    expect(notice.textContent).toContain("Dieses Konto hat schon einen Helden: „Alt“.");
+    fireEvent.click(button("OK"));
     await screen.findByText("Heute");
     expect((await charactersOf(user.id)).map((c) => c.name)).toEqual(["Alt"]);
     expect((await ownRecord(user.id)).has_character).toBe(true);

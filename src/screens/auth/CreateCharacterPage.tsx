@@ -10,6 +10,8 @@ import {
   waitForImageCache,
 } from "@/services/heroImages";
 import { CharacterState, useAuth } from "@/session/authContext";
+import { routeAfterEntry } from "./entryRoute";
+import { NoticeDialog } from "./NoticeDialog";
 import "./CreateCharacterPage.css";
 
 type Step = "choose" | "class" | "name";
@@ -103,7 +105,7 @@ function ClassCard({ value, label, selected, announced = false, onSelect }: Clas
 }
 
 export function CreateCharacterPage() {
-  const { user, setCharacterState } = useAuth();
+  const { user, characterState, setCharacterState } = useAuth();
   const navigate = useNavigate();
   const [step, setStep] = useState<Step>("choose");
   const [mode, setMode] = useState<Mode | null>(null);
@@ -111,6 +113,8 @@ export function CreateCharacterPage() {
   const [name, setName] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  // The hero an account already had, kept in place of the one just entered.
+  const [kept, setKept] = useState<string | null>(null);
   // The catalogue lives outside React; this only renders again once it has arrived.
   const [, setPicturesReady] = useState(false);
 
@@ -139,14 +143,16 @@ export function CreateCharacterPage() {
     setBusy(true);
     setError("");
     try {
-      const { amtlich } = await createCharacter({
+      const { amtlich, existingName } = await createCharacter({
         userId: user.id,
         name: trimmed,
         mode,
         heroClass: mode === "amtlich" ? "" : selectableClass(heroClass),
       });
-      setCharacterState(amtlich ? CharacterState.Amtlich : CharacterState.Adventure);
-      navigate("/today", { replace: true });
+      const state = amtlich ? CharacterState.Amtlich : CharacterState.Adventure;
+      setCharacterState(state);
+      if (existingName === undefined) navigate(routeAfterEntry(state), { replace: true });
+      else setKept(existingName);
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);
       console.error("[Character] Character create error:", message);
@@ -209,6 +215,16 @@ export function CreateCharacterPage() {
   }
 
   const amtlich = mode === "amtlich";
+  if (kept !== null) {
+    return (
+      <main className={amtlich ? "cc-page cc-page-amtlich" : "cc-page cc-page-quest"}>
+        <NoticeDialog
+          message={`Dieses Konto hat schon einen Helden: „${kept || "Unbenannt"}“. Ein zweiter wird nicht angelegt.`}
+          onClose={() => navigate(routeAfterEntry(characterState), { replace: true })}
+        />
+      </main>
+    );
+  }
   return (
     <main className={amtlich ? "cc-page cc-page-amtlich" : "cc-page cc-page-quest"}>
       <form className="cc-name" onSubmit={submitCreateCharacter}>
@@ -244,6 +260,7 @@ export function CreateCharacterPage() {
           type="submit"
           className={amtlich ? "cc-button cc-button-amtlich" : "cc-button"}
           disabled={busy || !trimmed || (!amtlich && announcedSelected)}
+          aria-busy={busy}
         >
           {amtlich
             ? busy

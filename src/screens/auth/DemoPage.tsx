@@ -41,7 +41,9 @@ export function DemoPage() {
       <div className="auth-entry-icon">⚔</div>
       {error ? (
         <>
-          <p className="auth-entry-error">{error}</p>
+          <p className="auth-entry-error" role="alert">
+            {error}
+          </p>
           <button
             type="button"
             className="auth-entry-button"
@@ -51,7 +53,9 @@ export function DemoPage() {
           </button>
         </>
       ) : (
-        <p className="auth-entry-text">{status}</p>
+        <p className="auth-entry-text" role="status">
+          {status}
+        </p>
       )}
     </div>
   );

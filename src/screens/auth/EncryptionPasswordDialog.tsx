@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from "react";
+import { DialogFrame } from "@/components/DialogFrame";
 import { MIN_ENCRYPTION_PASSWORD_LENGTH } from "@/lib/accountRules";
 import { randomEncryptionPassword } from "@/services/encryptionPassword";
 import "./authDialogs.css";
@@ -27,6 +28,8 @@ export function EncryptionPasswordDialog({
   const [busy, setBusy] = useState(false);
   const setup = mode === "setup";
   const valid = password.length >= (setup ? MIN_ENCRYPTION_PASSWORD_LENGTH : 1);
+  const cancellable = !setup && onCancel;
+  const fieldName = setup ? "Neues Verschlüsselungs-Passwort" : "Verschlüsselungs-Passwort";
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -42,14 +45,13 @@ export function EncryptionPasswordDialog({
   };
 
   return (
-    <div className="auth-dialog-overlay">
-      <form
-        className="auth-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="encryption-password-title"
-        onSubmit={(event) => void submit(event)}
-      >
+    <DialogFrame
+      titleId="encryption-password-title"
+      overlayClassName="auth-dialog-overlay"
+      cardClassName="auth-dialog"
+      onCancel={cancellable ? () => !busy && onCancel() : undefined}
+    >
+      <form className="auth-dialog__form" onSubmit={(event) => void submit(event)}>
         <h2 id="encryption-password-title" className="auth-dialog__title">
           🔐 {setup ? "Verschlüsselungs-Passwort setzen" : "Verschlüsselung entsperren"}
         </h2>
@@ -73,12 +75,9 @@ export function EncryptionPasswordDialog({
         <div className="auth-dialog__password">
           <input
             type={visible ? "text" : "password"}
+            aria-label={fieldName}
             value={password}
-            placeholder={
-              setup
-                ? `Neues Verschlüsselungs-Passwort (min. ${MIN_ENCRYPTION_PASSWORD_LENGTH})`
-                : "Verschlüsselungs-Passwort"
-            }
+            placeholder={setup ? `${fieldName} (min. ${MIN_ENCRYPTION_PASSWORD_LENGTH})` : fieldName}
             onChange={(event) => setPassword(event.target.value)}
           />
           <button
@@ -106,15 +105,15 @@ export function EncryptionPasswordDialog({
           </div>
         ) : null}
         {errorMessage ? <p className="auth-dialog__error">{errorMessage}</p> : null}
-        <button type="submit" className="auth-dialog__primary" disabled={busy || !valid}>
+        <button type="submit" className="auth-dialog__primary" disabled={busy || !valid} aria-busy={busy}>
           {busy ? "Bitte warten..." : (submitLabel ?? (setup ? "Setzen" : "Entsperren"))}
         </button>
-        {!setup && onCancel ? (
+        {cancellable ? (
           <button type="button" className="auth-dialog__secondary" disabled={busy} onClick={onCancel}>
             Abbrechen
           </button>
         ) : null}
       </form>
-    </div>
+    </DialogFrame>
   );
 }

@@ -74,7 +74,11 @@ export function InvitePage() {
 
   let card: ReactNode;
   if (loading || state === "loading") {
-    card = <p className="invite-text">Laden...</p>;
+    card = (
+      <p className="invite-text" role="status">
+        Laden...
+      </p>
+    );
   } else if (state === "error") {
     card = (
       <>
@@ -110,6 +114,7 @@ export function InvitePage() {
             className="invite-button invite-button-primary"
             onClick={accept}
             disabled={busy}
+            aria-busy={busy}
           >
             {busy ? "..." : "Annehmen"}
           </button>

@@ -1,7 +1,9 @@
 import { useState, type FormEvent } from "react";
+import { OptionalLink } from "@/components/OptionalLink";
 import { MIN_REGISTER_PASSWORD_LENGTH, validateLoginName } from "@/lib/accountRules";
+import { LoginInput } from "./LoginInput";
 import { onlyDigits, type LoginFields, type LoginMode } from "./loginFields";
-import { SITE_BASE_URL } from "./siteLinks";
+import { sitePage } from "@/services/siteLinks";
 
 const MAX_NAME_INPUT = 30;
 
@@ -35,15 +37,13 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
 
   return (
     <form className="login-form" onSubmit={submit} noValidate>
-      <input
-        className="login-input"
-        type="text"
+      <LoginInput
+        label={registering ? "Wunschname" : "Login-Name"}
         value={fields.name}
         maxLength={MAX_NAME_INPUT}
-        placeholder={registering ? "Wunschname" : "Login-Name"}
         autoComplete="username"
-        onChange={(event) => {
-          fields.setName(event.target.value);
+        onValue={(value) => {
+          fields.setName(value);
           onNameTyped();
         }}
       />
@@ -51,24 +51,23 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
         <p className="login-field-error">{nameCheck.reason}</p>
       ) : null}
       {fields.showNumber ? (
-        <input
-          className="login-input"
-          type="text"
+        <LoginInput
+          label="Nummer"
+          placeholder="Nummer (z. B. 0001)"
           inputMode="numeric"
           value={fields.number}
-          placeholder="Nummer (z. B. 0001)"
           autoComplete="off"
-          onChange={(event) => fields.setNumber(onlyDigits(event.target.value, 4))}
+          onValue={(value) => fields.setNumber(onlyDigits(value, 4))}
         />
       ) : null}
       <div className="login-password">
-        <input
-          className="login-input"
+        <LoginInput
+          label="Passwort"
+          placeholder={registering ? `Passwort (min. ${MIN_REGISTER_PASSWORD_LENGTH})` : "Passwort"}
           type={passwordVisible ? "text" : "password"}
           value={fields.password}
-          placeholder={registering ? `Passwort (min. ${MIN_REGISTER_PASSWORD_LENGTH})` : "Passwort"}
           autoComplete={registering ? "new-password" : "current-password"}
-          onChange={(event) => fields.setPassword(event.target.value)}
+          onValue={fields.setPassword}
         />
         <button
           type="button"
@@ -80,15 +79,14 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
         </button>
       </div>
       {!registering && fields.totpStep ? (
-        <input
-          className="login-input"
-          type="text"
+        <LoginInput
+          label="2FA-Code"
+          placeholder="6-stelliger 2FA-Code"
           inputMode="numeric"
           value={fields.totp}
-          placeholder="6-stelliger 2FA-Code"
           autoComplete="one-time-code"
           autoFocus
-          onChange={(event) => fields.setTotp(onlyDigits(event.target.value, 6))}
+          onValue={(value) => fields.setTotp(onlyDigits(value, 6))}
         />
       ) : null}
       {registering ? (
@@ -99,19 +97,13 @@ export function LoginForm({ mode, fields, busy, onNameTyped, onSubmit }: LoginFo
             onChange={(event) => setTermsAccepted(event.target.checked)}
           />
           <span>
-            Ich habe die{" "}
-            <a href={`${SITE_BASE_URL}/datenschutz`} target="_blank" rel="noopener noreferrer">
-              Datenschutzerklärung
-            </a>{" "}
-            und die{" "}
-            <a href={`${SITE_BASE_URL}/nutzungshinweise`} target="_blank" rel="noopener noreferrer">
-              Nutzungshinweise
-            </a>{" "}
-            gelesen und akzeptiere sie.
+            Ich habe die <OptionalLink href={sitePage("/datenschutz")}>Datenschutzerklärung</OptionalLink> und
+            die <OptionalLink href={sitePage("/nutzungshinweise")}>Nutzungshinweise</OptionalLink> gelesen und
+            akzeptiere sie.
           </span>
         </label>
       ) : null}
-      <button type="submit" className="login-submit" disabled={submitDisabled}>
+      <button type="submit" className="login-submit" disabled={submitDisabled} aria-busy={busy}>
         {busy
           ? "Bitte warten..."
           : registering

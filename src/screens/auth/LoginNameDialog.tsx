@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { confirmDialogStyles as styles } from "@/components/confirmDialogStyles";
+import { DialogFrame } from "@/components/DialogFrame";
 import { formatLoginName } from "@/lib/accountRules";
 import "./authDialogs.css";
 
@@ -20,30 +21,33 @@ export function LoginNameDialog({ base, number, onConfirm }: LoginNameDialogProp
     return () => clearInterval(timer);
   }, []);
 
+  // Nothing closes it but "Verstanden": the recovery code still has to be shown.
   return (
-    <div className={styles.overlay}>
-      <div className={styles.card} role="dialog" aria-modal="true" aria-labelledby="login-name-title">
-        <div className={styles.icon}>⚔</div>
-        <h2 id="login-name-title" className={styles.title}>
-          Dein Benutzername
-        </h2>
-        <div className="login-name-dialog__name">{formatLoginName(base, number)}</div>
-        <p className={styles.text}>Damit loggst du dich in deinen Account ein.</p>
-        {number === "0001" ? (
-          <p className={styles.text}>
-            Du kannst dich auch nur mit <strong className="login-name-dialog__base">"{base}"</strong>{" "}
-            einloggen, die Nummer ist optional.
-          </p>
-        ) : null}
+    <DialogFrame titleId="login-name-title">
+      <div className={styles.icon}>⚔</div>
+      <h2 id="login-name-title" className={styles.title}>
+        Dein Benutzername
+      </h2>
+      <div className="login-name-dialog__name">{formatLoginName(base, number)}</div>
+      <p className={styles.text}>Damit loggst du dich in deinen Account ein.</p>
+      {number === "0001" ? (
         <p className={styles.text}>
-          Notiere dir den Namen oder mache einen Screenshot — du brauchst ihn beim nächsten Login.
+          Du kannst dich auch nur mit <strong className="login-name-dialog__base">"{base}"</strong> einloggen,
+          die Nummer ist optional.
         </p>
-        <div className={styles.actions}>
-          <button type="button" className={styles.confirmBtn} disabled={secondsLeft > 0} onClick={onConfirm}>
-            {secondsLeft > 0 ? `Verstanden (${secondsLeft})` : "Verstanden"}
-          </button>
-        </div>
+      ) : null}
+      <p className={styles.text}>
+        Notiere dir den Namen oder mache einen Screenshot — du brauchst ihn beim nächsten Login.
+      </p>
+      <p className="login-name-dialog__next">
+        Als Nächstes kommt dein Wiederherstellungs-Code. Schließe die Seite nicht, bevor du ihn gespeichert
+        hast.
+      </p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.confirmBtn} disabled={secondsLeft > 0} onClick={onConfirm}>
+          {secondsLeft > 0 ? `Verstanden (${secondsLeft})` : "Verstanden"}
+        </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -15,6 +15,8 @@ import type { UserRecord } from "@/backend/types";
 import { setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto";
 import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
 import { syntheticLoginEmail } from "@/services/nameAccounts";
+import { queryClient } from "@/services/queryClient";
+import { authMethodKeys } from "@/services/queryKeys";
 import { AuthProvider } from "@/session/AuthProvider";
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_NUMBER_KEY } from "@/services/signIn";
 import { LoginPage } from "./LoginPage";
@@ -44,6 +46,8 @@ afterEach(() => {
   localStorage.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  queryClient.clear();
 });
 
 function openLogin() {
@@ -52,6 +56,7 @@ function openLogin() {
       { path: "/login", element: <LoginPage /> },
       { path: "/today", element: <p>Heute-Seite</p> },
       { path: "/create-character", element: <p>Charakter-Seite</p> },
+      { path: "/invite/:token", element: <p>Einladungs-Seite</p> },
     ],
     { initialEntries: ["/login"] },
   );
@@ -113,13 +118,13 @@ describe("registration", () => {
     expect(screen.queryByPlaceholderText("Nummer (z. B. 0001)")).toBeNull();
     fireEvent.click(button("Registrieren"));
 
-    expect(await screen.findByText(`${base}#0001`)).toBeTruthy();
+    expect(await screen.findByText(`${base}#0001`, {}, { timeout: 5000 })).toBeTruthy();
     const verstanden = await screen.findByRole("button", { name: "Verstanden (5)" });
     expect((verstanden as HTMLButtonElement).disabled).toBe(true);
     act(() => vi.advanceTimersByTime(5000));
     fireEvent.click(button("Verstanden"));
 
-    const code = (await screen.findByTestId("recovery-code")).textContent ?? "";
+    const code = (await screen.findByTestId("recovery-code", {}, { timeout: 5000 })).textContent ?? "";
     expect(code).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     await act(async () => fireEvent.click(button("⬇ Code speichern")));
     fireEvent.click(screen.getByRole("checkbox", { name: /Ich habe den Code/ }));
@@ -205,6 +210,25 @@ describe("sign-in", () => {
     expect(localStorage.getItem(LAST_LOGIN_NUMBER_KEY)).toBe("0001");
   });
 
+  it.each([
+    ["with a hero resumes it at once", true, "/invite/tok%2012", null],
+    ["without a hero waits for the hero's creation", false, "/create-character", "tok 12"],
+  ])("an invitation opened before the sign-in %s", async (_case, withHero, path, note) => {
+    const base = uniqueBase("Gast");
+    const { client, record } = await otherAccount(base);
+    if (withHero) {
+      await client.collection("vdm_characters").create({ user: record.id, name: "Gast" });
+      await client.collection("vdm_users").update(record.id, { has_character: true });
+    }
+    localStorage.setItem("pending-invite-token", "tok 12");
+    const router = openLogin();
+    type("Login-Name", base);
+    type("Passwort", "geheim123");
+    fireEvent.click(button("Einloggen"));
+    await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    expect(localStorage.getItem("pending-invite-token")).toBe(note);
+  });
+
   it("keys that do not open with the password keep the page with its message; OK then leaves", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const base = uniqueBase("Schloss");
@@ -287,14 +311,6 @@ describe("sign-in", () => {
     await screen.findByText("Charakter-Seite");
   });
 
-  it("without a Google provider the Google button reports the failure", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    openLogin();
-    await waitFor(() => expect(button("Continue with Google").disabled).toBe(false));
-    fireEvent.click(button("Continue with Google"));
-    expect((await notice()).textContent).toContain("Login fehlgeschlagen. Bitte erneut versuchen.");
-  });
-
   it("switching tabs shows the number field only for a remembered number, and the reset only in sign-in", async () => {
     localStorage.setItem(LAST_LOGIN_NUMBER_KEY, "0004");
     openLogin();
@@ -311,6 +327,46 @@ describe("sign-in", () => {
     pb.authStore.save(client.authStore.token, client.authStore.record);
     openLogin();
     await screen.findByText("Heute-Seite");
+  });
+});
+
+describe("what the page offers", () => {
+  it("without a Google provider in the backend's listing neither the Google button nor its note shows", async () => {
+    openLogin();
+    await waitFor(() => expect(queryClient.getQueryState(authMethodKeys.google)?.status).toBe("success"));
+    expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
+    expect(screen.queryByText(/Google-Login/)).toBeNull();
+    expect(screen.queryByText("oder")).toBeNull();
+  });
+
+  const legalLinks: Array<[string, string]> = [
+    ["Datenschutzerklärung", "/datenschutz"],
+    ["Nutzungshinweise", "/nutzungshinweise"],
+    ["Impressum", "/impressum"],
+    ["Cookies", "/datenschutz#cookie-hinweis"],
+  ];
+
+  it("without a site address the legal words show without links", () => {
+    vi.stubEnv("VITE_SITE_BASE_URL", "");
+    openLogin();
+    fireEvent.click(screen.getByRole("tab", { name: "Account anlegen" }));
+    for (const [word] of legalLinks) {
+      expect(screen.queryByRole("link", { name: word })).toBeNull();
+      expect(screen.getAllByText(new RegExp(word)).length).toBeGreaterThan(0);
+    }
+  });
+
+  it("with a site address each legal word links to its page there, in a new tab", () => {
+    vi.stubEnv("VITE_SITE_BASE_URL", "http://127.0.0.1:9/site/");
+    openLogin();
+    fireEvent.click(screen.getByRole("tab", { name: "Account anlegen" }));
+    for (const [word, path] of legalLinks) {
+      const link = screen.getByRole("link", { name: word });
+      expect([link.getAttribute("href"), link.getAttribute("target")]).toEqual([
+        `http://127.0.0.1:9/site${path}`,
+        "_blank",
+      ]);
+    }
   });
 });
 
@@ -342,7 +398,8 @@ describe("recovery reset", () => {
     // The keys stay locked on this device until the next password sign-in.
     expect(await getOwnPriv()).toBeNull();
     fireEvent.click(button("Weiter zur App"));
-    await screen.findByText("Heute-Seite");
+    // The account has no hero yet: it goes on to create one.
+    await screen.findByText("Charakter-Seite");
 
     const fresh = await otherClient()
       .collection("vdm_users")

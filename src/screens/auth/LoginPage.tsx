@@ -1,27 +1,21 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { OptionalLink } from "@/components/OptionalLink";
+import { useGoogleOffered } from "@/services/googleSignIn";
 import { isNetworkFailure, lastLoginName } from "@/services/signIn";
 import { useAuth } from "@/session/authContext";
+import { routeAfterEntry } from "./entryRoute";
 import { LoginForm } from "./LoginForm";
 import { LoginNameDialog } from "./LoginNameDialog";
 import { NoticeDialog } from "./NoticeDialog";
 import { RecoveryCodeDialog } from "./RecoveryCodeDialog";
 import { RecoveryResetOverlay, useRecoveryReset } from "./RecoveryReset";
 import { useLoginFields, type LoginMode } from "./loginFields";
-import { GOOGLE_PRIVACY_URL, GOOGLE_TERMS_URL, SITE_BASE_URL } from "./siteLinks";
+import { GOOGLE_PRIVACY_URL, GOOGLE_TERMS_URL, sitePage } from "@/services/siteLinks";
 import { useRegistration } from "./useRegistration";
+import { useLeaveGuard } from "./useLeaveGuard";
 import { useSignIn } from "./useSignIn";
 import "./LoginPage.css";
-
-/** A link in a new tab when its address is configured, else the plain words. */
-function OptionalLink({ href, children }: { href: string; children: string }) {
-  if (!href) return <>{children}</>;
-  return (
-    <a href={href} target="_blank" rel="noopener noreferrer">
-      {children}
-    </a>
-  );
-}
 
 /** Sign-in and registration with name or e-mail accounts, the Google and demo entries, and the recovery reset. */
 export function LoginPage() {
@@ -38,6 +32,7 @@ export function LoginPage() {
   const registration = useRegistration(mode, fields, feedback);
   const reset = useRecoveryReset(setMessage);
   const registering = mode === "register";
+  const googleOffered = useGoogleOffered();
 
   // A signed-in user has nothing to do here, unless a flow of this page is still showing something.
   // Busy and an open message hold the page too, so an unlock failure after the session was stored is seen.
@@ -54,6 +49,7 @@ export function LoginPage() {
   useEffect(() => {
     if (user && !holding) navigate("/today", { replace: true });
   }, [user, holding, navigate]);
+  useLeaveGuard(Boolean(registration.loginNameDialog || registration.recoveryDialog));
 
   const switchMode = (next: LoginMode) => {
     if (next === mode) return;
@@ -134,21 +130,25 @@ export function LoginPage() {
         onSubmit={() => void (registering ? registration.submitRegistration() : submitLogin())}
       />
 
-      <div className="login-divider">oder</div>
-      <button
-        type="button"
-        className="login-google"
-        aria-label="Continue with Google"
-        disabled={loading || busy}
-        onClick={() => void google()}
-      >
-        <img src="/google-signin-button.svg" width={189} height={40} alt="" />
-      </button>
-      <p className="login-small">
-        Mit Klick auf den Google-Login akzeptierst du zusätzlich die{" "}
-        <OptionalLink href={GOOGLE_TERMS_URL}>Nutzungsbedingungen</OptionalLink> und{" "}
-        <OptionalLink href={GOOGLE_PRIVACY_URL}>Datenschutzbestimmungen</OptionalLink> von Google (USA).
-      </p>
+      {googleOffered ? (
+        <>
+          <div className="login-divider">oder</div>
+          <button
+            type="button"
+            className="login-google"
+            aria-label="Continue with Google"
+            disabled={loading || busy}
+            onClick={() => void google()}
+          >
+            <img src="/google-signin-button.svg" width={189} height={40} alt="" />
+          </button>
+          <p className="login-small">
+            Mit Klick auf den Google-Login akzeptierst du zusätzlich die{" "}
+            <OptionalLink href={GOOGLE_TERMS_URL}>Nutzungsbedingungen</OptionalLink> und{" "}
+            <OptionalLink href={GOOGLE_PRIVACY_URL}>Datenschutzbestimmungen</OptionalLink> von Google (USA).
+          </p>
+        </>
+      ) : null}
 
       {!registering ? (
         <>
@@ -165,13 +165,8 @@ export function LoginPage() {
           Nutzungshinweise.
         </p>
         <p>
-          <a href={`${SITE_BASE_URL}/impressum`} target="_blank" rel="noopener noreferrer">
-            Impressum
-          </a>{" "}
-          ·{" "}
-          <a href={`${SITE_BASE_URL}/datenschutz#cookie-hinweis`} target="_blank" rel="noopener noreferrer">
-            Cookies
-          </a>
+          <OptionalLink href={sitePage("/impressum")}>Impressum</OptionalLink> ·{" "}
+          <OptionalLink href={sitePage("/datenschutz#cookie-hinweis")}>Cookies</OptionalLink>
         </p>
       </footer>
 
@@ -190,7 +185,7 @@ export function LoginPage() {
           onConfirm={() => {
             setLeaving(true);
             registration.closeRecoveryDialog();
-            navigate(registration.routeAfterDialogs, { replace: true });
+            navigate(routeAfterEntry(registration.stateAfterDialogs), { replace: true });
           }}
         />
       ) : null}

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { DialogFrame } from "@/components/DialogFrame";
 import { runsInApp, saveRecoveryCode } from "@/services/recoveryCodeFile";
 import "./authDialogs.css";
 
@@ -19,46 +20,49 @@ export function RecoveryCodeDialog({ accountId, recoveryCode, onConfirm }: Recov
     setSaved(true);
   };
 
+  // No way out but "Weiter": the code is shown only this once.
   return (
-    <div className="auth-dialog-overlay">
-      <div className="auth-dialog" role="dialog" aria-modal="true" aria-labelledby="recovery-code-title">
-        <h2 id="recovery-code-title" className="auth-dialog__title">
-          🗝 Dein Wiederherstellungs-Code
-        </h2>
-        <p className="auth-dialog__text">
-          Speichere diesen Code <strong>jetzt</strong>. Bei vergessenem Passwort ist das deine einzige
-          Rettung. Auch <strong>wir</strong> können ihn nicht wiederherstellen.
-        </p>
-        <code className="auth-dialog__code" data-testid="recovery-code">
-          {recoveryCode}
-        </code>
-        <button type="button" className="auth-dialog__secondary" onClick={() => void save()}>
-          {saved ? "✓ Gespeichert" : "⬇ Code speichern"}
-        </button>
-        <p className="auth-dialog__hint">
-          Speichere den Code <strong>jetzt</strong> in deinem Passwort-Manager.
-          {inApp ? "" : " Im Browser wird er zusätzlich als Datei gespeichert."}
-        </p>
-        <label className="auth-dialog__check">
-          <input
-            type="checkbox"
-            checked={acknowledged}
-            onChange={(event) => setAcknowledged(event.target.checked)}
-          />
-          <span>
-            Ich habe den Code an einem sicheren Ort gespeichert. Mir ist klar, dass meine Quest-Inhalte
-            verloren sind, wenn ich Passwort UND Code verliere.
-          </span>
-        </label>
-        <button
-          type="button"
-          className="auth-dialog__primary"
-          disabled={!saved || !acknowledged}
-          onClick={onConfirm}
-        >
-          Weiter
-        </button>
-      </div>
-    </div>
+    <DialogFrame
+      titleId="recovery-code-title"
+      overlayClassName="auth-dialog-overlay"
+      cardClassName="auth-dialog"
+    >
+      <h2 id="recovery-code-title" className="auth-dialog__title">
+        🗝 Dein Wiederherstellungs-Code
+      </h2>
+      <p className="auth-dialog__text">
+        Speichere diesen Code <strong>jetzt</strong>. Bei vergessenem Passwort ist das deine einzige Rettung.
+        Auch <strong>wir</strong> können ihn nicht wiederherstellen.
+      </p>
+      <code className="auth-dialog__code" data-testid="recovery-code">
+        {recoveryCode}
+      </code>
+      <button type="button" className="auth-dialog__secondary" onClick={() => void save()}>
+        {saved ? "✓ Gespeichert" : "⬇ Code speichern"}
+      </button>
+      <p className="auth-dialog__hint">
+        Speichere den Code <strong>jetzt</strong> in deinem Passwort-Manager.
+        {inApp ? "" : " Im Browser wird er zusätzlich als Datei gespeichert."}
+      </p>
+      <label className="auth-dialog__check">
+        <input
+          type="checkbox"
+          checked={acknowledged}
+          onChange={(event) => setAcknowledged(event.target.checked)}
+        />
+        <span>
+          Ich habe den Code an einem sicheren Ort gespeichert. Mir ist klar, dass meine Quest-Inhalte verloren
+          sind, wenn ich Passwort UND Code verliere.
+        </span>
+      </label>
+      <button
+        type="button"
+        className="auth-dialog__primary"
+        disabled={!saved || !acknowledged}
+        onClick={onConfirm}
+      >
+        Weiter
+      </button>
+    </DialogFrame>
   );
 }

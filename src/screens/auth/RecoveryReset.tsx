@@ -1,9 +1,12 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
+import { DialogFrame } from "@/components/DialogFrame";
 import { MIN_NEW_PASSWORD_LENGTH, NEW_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
 import { resetPasswordWithRecoveryCode } from "@/services/recoveryReset";
 import { storedUser } from "@/services/session";
-import { useAuth } from "@/session/authContext";
+import { CharacterState, useAuth } from "@/session/authContext";
+import { routeAfterEntry } from "./entryRoute";
+import { LoginInput } from "./LoginInput";
 
 /** The password reset with the recovery code: its overlay's inputs, the reset, and the result. */
 export function useRecoveryReset(setMessage: (message: string | null) => void) {
@@ -54,8 +57,10 @@ export function useRecoveryReset(setMessage: (message: string | null) => void) {
     clearInputs();
     setOpen(false);
     setLeaving(true);
-    if (userId) await resolveAndSetCharacterState(userId).catch(() => {});
-    navigate("/today", { replace: true });
+    const state = userId
+      ? await resolveAndSetCharacterState(userId).catch(() => CharacterState.Unresolved)
+      : CharacterState.Unresolved;
+    navigate(routeAfterEntry(state), { replace: true });
   };
 
   return {
@@ -84,76 +89,89 @@ export type RecoveryReset = ReturnType<typeof useRecoveryReset>;
 
 /** The overlay of the reset, and its result once the reset succeeded. */
 export function RecoveryResetOverlay({ reset }: { reset: RecoveryReset }) {
-  if (!reset.open && !reset.result) return null;
-  const disabled = reset.busy || !reset.code.trim() || !reset.password || reset.password !== reset.confirm;
+  if (reset.result) return <ResetResult reset={reset} name={reset.result.name} />;
+  if (!reset.open) return null;
+  return <ResetForm reset={reset} />;
+}
+
+function ResetCard({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
   return (
-    <div className="login-reset-overlay" onClick={() => !reset.result && reset.hide()}>
-      <div
-        className="login-reset"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="login-reset-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        {reset.result ? (
-          <>
-            <h2 id="login-reset-title">✓ Zugang wiederhergestellt</h2>
-            <p>Dein Login-Name ist:</p>
-            <p className="login-reset-name">{reset.result.name}</p>
-            <p>Notiere ihn dir. Du wirst gleich automatisch eingeloggt.</p>
-            <button type="button" className="login-submit" onClick={() => void reset.continueToApp()}>
-              Weiter zur App
-            </button>
-          </>
-        ) : (
-          <div className="login-reset-form">
-            <h2 id="login-reset-title">🔑 Zugang wiederherstellen</h2>
-            <p>
-              Gib deinen <strong>Wiederherstellungs-Code</strong> ein (das ist der Code den du beim Einrichten
-              der Verschlüsselung gespeichert hast). Setze danach ein neues Passwort. Du musst deinen
-              Login-Namen nicht wissen — wir zeigen ihn dir.
-            </p>
-            <input
-              className="login-input"
-              type="text"
-              value={reset.code}
-              placeholder="Wiederherstellungs-Code"
-              autoComplete="off"
-              onChange={(event) => reset.setCode(event.target.value)}
-            />
-            <input
-              className="login-input"
-              type="password"
-              value={reset.password}
-              placeholder="Neues Passwort"
-              autoComplete="new-password"
-              onChange={(event) => reset.setPassword(event.target.value)}
-            />
-            <input
-              className="login-input"
-              type="password"
-              value={reset.confirm}
-              placeholder="Neues Passwort bestätigen"
-              autoComplete="new-password"
-              onChange={(event) => reset.setConfirm(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" && !disabled) void reset.submit();
-              }}
-            />
-            <button
-              type="button"
-              className="login-submit"
-              disabled={disabled}
-              onClick={() => void reset.submit()}
-            >
-              {reset.busy ? "Wird zurückgesetzt…" : "Zugang wiederherstellen"}
-            </button>
-            <button type="button" className="login-cancel" disabled={reset.busy} onClick={reset.cancel}>
-              Abbrechen
-            </button>
-          </div>
-        )}
+    <DialogFrame
+      titleId="login-reset-title"
+      overlayClassName="login-reset-overlay"
+      cardClassName="login-reset"
+      onCancel={onClose}
+    >
+      {children}
+    </DialogFrame>
+  );
+}
+
+function ResetForm({ reset }: { reset: RecoveryReset }) {
+  const disabled = reset.busy || !reset.code.trim() || !reset.password || reset.password !== reset.confirm;
+  // Escape and the backdrop close without clearing, as long as no reset is on its way.
+  const close = () => {
+    if (!reset.busy) reset.hide();
+  };
+  return (
+    <ResetCard onClose={close}>
+      <div className="login-reset-form">
+        <h2 id="login-reset-title">🔑 Zugang wiederherstellen</h2>
+        <p>
+          Gib deinen <strong>Wiederherstellungs-Code</strong> ein (das ist der Code den du beim Einrichten der
+          Verschlüsselung gespeichert hast). Setze danach ein neues Passwort. Du musst deinen Login-Namen
+          nicht wissen — wir zeigen ihn dir.
+        </p>
+        <LoginInput
+          label="Wiederherstellungs-Code"
+          value={reset.code}
+          autoComplete="off"
+          onValue={reset.setCode}
+        />
+        <LoginInput
+          label="Neues Passwort"
+          type="password"
+          value={reset.password}
+          autoComplete="new-password"
+          onValue={reset.setPassword}
+        />
+        <LoginInput
+          label="Neues Passwort bestätigen"
+          type="password"
+          value={reset.confirm}
+          autoComplete="new-password"
+          onValue={reset.setConfirm}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && !disabled) void reset.submit();
+          }}
+        />
+        <button
+          type="button"
+          className="login-submit"
+          disabled={disabled}
+          aria-busy={reset.busy}
+          onClick={() => void reset.submit()}
+        >
+          {reset.busy ? "Wird zurückgesetzt…" : "Zugang wiederherstellen"}
+        </button>
+        <button type="button" className="login-cancel" disabled={reset.busy} onClick={reset.cancel}>
+          Abbrechen
+        </button>
       </div>
-    </div>
+    </ResetCard>
+  );
+}
+
+function ResetResult({ reset, name }: { reset: RecoveryReset; name: string }) {
+  return (
+    <ResetCard>
+      <h2 id="login-reset-title">✓ Zugang wiederhergestellt</h2>
+      <p>Dein Login-Name ist:</p>
+      <p className="login-reset-name">{name}</p>
+      <p>Notiere ihn dir. Du wirst gleich automatisch eingeloggt.</p>
+      <button type="button" className="login-submit" onClick={() => void reset.continueToApp()}>
+        Weiter zur App
+      </button>
+    </ResetCard>
   );
 }

@@ -37,6 +37,17 @@ describe("login-name dialog", () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 
+  it("says from the start, countdown and all, that the recovery code comes next; Escape closes nothing", () => {
+    const onConfirm = vi.fn();
+    render(<LoginNameDialog base="Held" number="0001" onConfirm={onConfirm} />);
+    expect(screen.getByText(/Als Nächstes kommt dein Wiederherstellungs-Code/)).toBeTruthy();
+    expect(screen.getByRole("button").textContent).toBe("Verstanden (5)");
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
   it("mentions the optional number only for 0001", () => {
     render(<LoginNameDialog base="Held" number="0002" onConfirm={() => {}} />);
     expect(screen.queryByText(/die Nummer ist optional/)).toBeNull();
@@ -157,5 +168,24 @@ describe("encryption-password dialog", () => {
       <EncryptionPasswordDialog email="a@b.de" mode="unlock" onSubmit={() => {}} onCancel={() => {}} />,
     );
     expect(screen.getByRole("button", { name: "Abbrechen" })).toBeTruthy();
+  });
+
+  it.each([
+    ["the unlock with Abbrechen", "unlock", true, 1],
+    ["the unlock without Abbrechen", "unlock", false, 0],
+    ["the setup, which has no Abbrechen", "setup", true, 0],
+  ] as const)("Escape closes %s only when it has a closing button", (_case, mode, cancellable, closes) => {
+    const onCancel = vi.fn();
+    render(
+      <EncryptionPasswordDialog
+        email="a@b.de"
+        mode={mode}
+        onSubmit={() => {}}
+        onCancel={cancellable ? onCancel : undefined}
+      />,
+    );
+    expect(document.activeElement).toBe(field());
+    fireEvent.keyDown(field(), { key: "Escape" });
+    expect(onCancel).toHaveBeenCalledTimes(closes);
   });
 });

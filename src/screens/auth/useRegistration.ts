@@ -26,7 +26,7 @@ export function useRegistration(
   const { resolveAndSetCharacterState } = useAuth();
   const [loginNameDialog, setLoginNameDialog] = useState<{ base: string; number: string } | null>(null);
   const [recoveryDialog, setRecoveryDialog] = useState<{ code: string; identity: string } | null>(null);
-  const [routeAfterDialogs, setRouteAfterDialogs] = useState("/today");
+  const [stateAfterDialogs, setStateAfterDialogs] = useState<CharacterState>(CharacterState.Unresolved);
   const { name, setNumber, setShowNumber } = fields;
 
   useEffect(() => {
@@ -89,8 +89,7 @@ export function useRegistration(
         return;
       }
       setRecoveryDialog({ code: result.recoveryCode, identity: formatLoginName(result.base, result.number) });
-      const state = await resolveAndSetCharacterState(result.userId);
-      setRouteAfterDialogs(state === CharacterState.NoCharacter ? "/create-character" : "/today");
+      setStateAfterDialogs(await resolveAndSetCharacterState(result.userId));
     } catch (error) {
       console.error("[Register] Register error:", error);
       setMessage(
@@ -109,6 +108,7 @@ export function useRegistration(
     closeLoginNameDialog: () => setLoginNameDialog(null),
     recoveryDialog,
     closeRecoveryDialog: () => setRecoveryDialog(null),
-    routeAfterDialogs,
+    /** The session's state once the account is in; it decides where the page goes after the dialogs. */
+    stateAfterDialogs,
   };
 }

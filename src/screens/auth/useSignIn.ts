@@ -2,6 +2,7 @@ import { useNavigate } from "react-router";
 import { lockoutMessage } from "@/services/nameAccounts";
 import { isNetworkFailure, signInWithEmail, signInWithName, unlockAfterSignIn } from "@/services/signIn";
 import { CharacterState, useAuth } from "@/session/authContext";
+import { routeAfterEntry } from "./entryRoute";
 import { onlyDigits, type LoginFeedback, type LoginFields } from "./loginFields";
 
 /** The password sign-in by e-mail or login name, with the two-factor step and the unlock of the keys. */
@@ -17,8 +18,7 @@ export function useSignIn(fields: LoginFields, { setMessage, setBusy }: LoginFee
       return;
     }
     const state = await resolveAndSetCharacterState(userId);
-    if (state === CharacterState.NoCharacter) navigate("/create-character", { replace: true });
-    else if (state !== CharacterState.Unresolved) navigate("/today", { replace: true });
+    if (state !== CharacterState.Unresolved) navigate(routeAfterEntry(state), { replace: true });
     else setBusy(false);
   };
 

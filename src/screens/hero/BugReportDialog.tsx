@@ -2,7 +2,7 @@ import { useState } from "react";
 import { DialogFrame } from "@/components/DialogFrame";
 import { BLANK_REPORT, submitBugReport } from "@/services/bugReports";
 import { sitePage } from "@/services/siteLinks";
-import { OptionalLink } from "./settingsParts";
+import { OptionalLink } from "@/components/OptionalLink";
 
 /** Feedback and bug reports with an optional screenshot; stays open with the text kept when sending fails. */
 export function BugReportDialog({ userId, onClose }: { userId: string; onClose: () => void }) {

@@ -1,10 +1,10 @@
 import { DialogFrame } from "@/components/DialogFrame";
-import { DONATION_PRIVACY_URL, DONATION_URL, SITE_BASE_URL, domainOf, sitePage } from "@/services/siteLinks";
-import { OptionalLink } from "./settingsParts";
+import { DONATION_PRIVACY_URL, DONATION_URL, domainOf, siteBaseUrl, sitePage } from "@/services/siteLinks";
+import { OptionalLink } from "@/components/OptionalLink";
 
 /** Two ways to support the project: the web site's page and the donation pool. */
 export function SupportDialog({ onClose }: { onClose: () => void }) {
-  const siteHost = domainOf(SITE_BASE_URL);
+  const siteHost = domainOf(siteBaseUrl());
   const provider = domainOf(DONATION_URL) || "PayPal";
   return (
     <DialogFrame titleId="support-title" onCancel={onClose}>

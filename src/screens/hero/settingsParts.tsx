@@ -123,21 +123,3 @@ export function FoldPanel({
     </div>
   );
 }
-
-/** A link where its address is set, else the plain words. */
-export function OptionalLink({
-  href,
-  className,
-  children,
-}: {
-  href: string;
-  className?: string;
-  children: ReactNode;
-}) {
-  if (!href) return <span className={className}>{children}</span>;
-  return (
-    <a href={href} className={className} target="_blank" rel="noopener noreferrer">
-      {children}
-    </a>
-  );
-}
