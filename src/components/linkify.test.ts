@@ -45,7 +45,11 @@ describe("linkPieces", () => {
     ["blanks are kept as they are", "  x  ", [t("  x  ")]],
   ])("%s", (_case, text, pieces) => {
     expect(linkPieces(text)).toEqual(pieces);
-    expect(linkPieces(text).map((p) => p.text).join("")).toBe(text);
+    expect(
+      linkPieces(text)
+        .map((p) => p.text)
+        .join(""),
+    ).toBe(text);
   });
 
   it.each([
@@ -60,6 +64,10 @@ describe("linkPieces", () => {
     for (const piece of linkPieces(text)) {
       if (piece.kind === "link") expect(new URL(piece.href).protocol).toMatch(/^https?:$/);
     }
-    expect(linkPieces(text).map((p) => p.text).join("")).toBe(text);
+    expect(
+      linkPieces(text)
+        .map((p) => p.text)
+        .join(""),
+    ).toBe(text);
   });
 });

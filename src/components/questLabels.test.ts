@@ -10,7 +10,12 @@ describe("formatDueLabel", () => {
     ["a date-only due tomorrow, east of UTC", "2025-03-13", false, "Morgen"],
     ["the backend's form of a date-only due", "2025-03-13 00:00:00.000Z", false, "Morgen"],
     ["a local midnight that is not midnight UTC", "2025-03-12 23:00:00.000Z", true, "Morgen, 00:00 Uhr"],
-    ["a time at exactly midnight UTC, when the task has one", "2025-03-14 00:00:00.000Z", true, "14. März 2025, 01:00 Uhr"],
+    [
+      "a time at exactly midnight UTC, when the task has one",
+      "2025-03-14 00:00:00.000Z",
+      true,
+      "14. März 2025, 01:00 Uhr",
+    ],
     ["another day without time", "2025-04-05 00:00:00.000Z", false, "05. April 2025"],
     ["an unreadable text", "bald", false, "bald"],
   ])("%s", (_case, due, hasTime, label) => {

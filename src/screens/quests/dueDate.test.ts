@@ -20,7 +20,12 @@ describe("dueFieldsOf", () => {
     ["a bare day", "2025-03-10", false, { date: "2025-03-10", time: "" }],
     ["a stored day without time", "2025-03-10 00:00:00.000Z", false, { date: "2025-03-10", time: "" }],
     ["a stored time", "2025-03-09 23:30:00.000Z", true, { date: "2025-03-10", time: "00:30" }],
-    ["a time at midnight UTC, when the task has one", "2025-03-10 00:00:00.000Z", true, { date: "2025-03-10", time: "01:00" }],
+    [
+      "a time at midnight UTC, when the task has one",
+      "2025-03-10 00:00:00.000Z",
+      true,
+      { date: "2025-03-10", time: "01:00" },
+    ],
     ["an unreadable time", "2025-03-10 xx", true, { date: "2025-03-10", time: "" }],
   ])("%s", (_case, due, hasTime, fields) => {
     expect(dueFieldsOf(due, hasTime)).toEqual(fields);

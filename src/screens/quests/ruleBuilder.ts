@@ -134,7 +134,12 @@ export function ruleStateOf(isRecurring: boolean, rule: string | null | undefine
     ...NEW_RULE,
     mode,
     days:
-      mode === "days" ? (byDay.split(";")[0].split(",").filter((k) => KEYS.has(k)) as WeekdayKey[]) : [],
+      mode === "days"
+        ? (byDay
+            .split(";")[0]
+            .split(",")
+            .filter((k) => KEYS.has(k)) as WeekdayKey[])
+        : [],
     weeklyKind: rule.includes("WEEKLY_DAY=") ? "fixed" : "flexible",
     weeklyDay: numberAfter(rule, "WEEKLY_DAY=", 0),
     weeklyCount: numberAfter(rule, "WEEKLY_COUNT=", 1),

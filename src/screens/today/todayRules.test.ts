@@ -35,7 +35,13 @@ describe("isInstantQuest", () => {
 });
 
 describe("groupTodayTasks", () => {
-  const sections: Record<number, TodaySection> = { 1: "overdue", 4: "today", 6: "dateless", 8: "completed", 12: "hidden" };
+  const sections: Record<number, TodaySection> = {
+    1: "overdue",
+    4: "today",
+    6: "dateless",
+    8: "completed",
+    12: "hidden",
+  };
   const sectionOf = (typeId: unknown) => sections[typeId as number] ?? ("recommended" as TodaySection);
 
   it("sorts by due time, dateless ones last, and moves today's dateless quests to instant", () => {
@@ -98,10 +104,22 @@ describe("datelessFill", () => {
 });
 
 describe("routeAfterQuestCreated", () => {
-  it.each<[string, { dueDate: string | null; isRecurring: boolean; hasCompanions: boolean }, string | null, boolean]>([
-    ["with companions", { dueDate: null, isRecurring: true, hasCompanions: true }, "/gefaehrten?tab=auftraege&reset=1", false],
+  it.each<
+    [string, { dueDate: string | null; isRecurring: boolean; hasCompanions: boolean }, string | null, boolean]
+  >([
+    [
+      "with companions",
+      { dueDate: null, isRecurring: true, hasCompanions: true },
+      "/gefaehrten?tab=auftraege&reset=1",
+      false,
+    ],
     ["a ritual", { dueDate: null, isRecurring: true, hasCompanions: false }, "/quests?tab=recurring", false],
-    ["due another day", { dueDate: "2025-03-14", isRecurring: false, hasCompanions: false }, "/quests", false],
+    [
+      "due another day",
+      { dueDate: "2025-03-14", isRecurring: false, hasCompanions: false },
+      "/quests",
+      false,
+    ],
     ["due today", { dueDate: "2025-03-12", isRecurring: false, hasCompanions: false }, null, false],
     ["without due date", { dueDate: null, isRecurring: false, hasCompanions: false }, null, true],
   ])("%s", (_case, created, route, openDateless) => {
@@ -113,7 +131,11 @@ describe("deferredDue", () => {
   it.each<[string, string | null, string | null]>([
     ["a timed due", "2025-03-10 17:30:00.000Z", "2025-03-11 17:30:00.000Z"],
     ["a date-only due becomes a full timestamp", "2025-03-10", "2025-03-11 00:00:00.000Z"],
-    ["across the change to summer time the local time stays", "2025-03-29 17:30:00.000Z", "2025-03-30 16:30:00.000Z"],
+    [
+      "across the change to summer time the local time stays",
+      "2025-03-29 17:30:00.000Z",
+      "2025-03-30 16:30:00.000Z",
+    ],
     ["across the change back", "2025-10-25 16:30:00.000Z", "2025-10-26 17:30:00.000Z"],
     ["no due", null, null],
     ["an unreadable due", "morgen", null],
