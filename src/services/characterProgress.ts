@@ -9,6 +9,7 @@ import {
   rewardMultiplier,
   type RewardOptions,
 } from "@/lib/progression";
+import { num } from "@/lib/levels";
 import { getRecurringPeriodForDate, type RecurringPeriod, type RecurringTask } from "@/lib/recurrenceService";
 import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
 import { getSkills } from "./skills";
@@ -83,6 +84,15 @@ export function revokeCompletion(
     if (!character) return;
     const m = multiplier(completedByOther, recurring, options);
     await writeCharacter(character, revocationUpdate(character, difficulty, recurring, getSkills(), m));
+  });
+}
+
+/** Counts a quest the user created on the hero; a user without a character counts nothing. */
+export function countCreatedQuest(userId: string): Promise<void> {
+  return queueCharacterWrite(async () => {
+    const character = await readCharacter(userId);
+    if (!character) return;
+    await writeCharacter(character, { stat_tasks_created: num(character.stat_tasks_created) + 1 });
   });
 }
 
