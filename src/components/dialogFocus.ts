@@ -7,6 +7,10 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
 }
 
+// Open dialogs, the newest last: only the one on top answers Tab and Escape, so a dialog opened from
+// a sheet closes alone.
+const open: HTMLElement[] = [];
+
 /**
  * While mounted: focus moves into the dialog, Tab and Shift+Tab stay inside it, Escape closes it,
  * and on close focus returns to where it was.
@@ -22,8 +26,10 @@ export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () 
     if (!element) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     (focusablesIn(element)[0] ?? element).focus();
+    open.push(element);
 
     const onKey = (event: KeyboardEvent) => {
+      if (open[open.length - 1] !== element) return;
       if (event.key === "Escape") {
         event.preventDefault();
         close.current();
@@ -52,6 +58,7 @@ export function useDialogFocus(root: RefObject<HTMLElement | null>, onClose: () 
     };
     document.addEventListener("keydown", onKey);
     return () => {
+      open.splice(open.indexOf(element), 1);
       document.removeEventListener("keydown", onKey);
       if (before?.isConnected) before.focus();
     };

@@ -17,6 +17,7 @@ import {
 import { invalidateAppData } from "./queryKeys";
 
 export { RewardNotBookedError } from "./characterProgress";
+export type { CompletionSource };
 
 export interface CompletionRequest {
   task: EnrichedTask;

@@ -58,6 +58,12 @@ export interface SaveResult {
 
 const ASSIGNEES = "vdm_task_assignees";
 
+/** A task as the editor opens it: with its readable texts, which the title rule compares. */
+export type EditableTask = Pick<TaskRecord, "id" | "crypto_version" | "quest_key_wrapped"> & {
+  title: string | null;
+  original_task: string | null;
+};
+
 function isEncryptedTask(task: Pick<TaskRecord, "crypto_version" | "quest_key_wrapped">): boolean {
   return task.crypto_version === 1 && !!task.quest_key_wrapped;
 }
@@ -85,7 +91,7 @@ function allTexts({ texts }: QuestDraft): Pick<TaskRecord, EncryptedTaskField> {
 }
 
 /** An edit keeps a rewritten title: it follows the text only while it still is the text. */
-function editedTexts(task: TaskRecord, draft: QuestDraft): Partial<Pick<TaskRecord, EncryptedTaskField>> {
+function editedTexts(task: EditableTask, draft: QuestDraft): Partial<Pick<TaskRecord, EncryptedTaskField>> {
   if (draft.rewritten) return allTexts(draft);
   const follows = !task.original_task || task.title === task.original_task;
   const patch: Partial<Pick<TaskRecord, EncryptedTaskField>> = {
@@ -155,7 +161,7 @@ async function linkProject(taskId: string, projectId: string | null): Promise<vo
   void queryClient.invalidateQueries({ queryKey: projectKeys.ofTask(taskId) });
 }
 
-async function updateTask(task: TaskRecord, draft: QuestDraft): Promise<string[]> {
+async function updateTask(task: EditableTask, draft: QuestDraft): Promise<string[]> {
   const texts = editedTexts(task, draft);
   const encrypted = isEncryptedTask(task);
   const patch: Partial<TaskRecord> = encrypted
@@ -226,7 +232,7 @@ async function createTask(userId: string, draft: QuestDraft, session: SaveSessio
 export async function saveQuest(
   userId: string,
   draft: QuestDraft,
-  { editTask, session }: { editTask?: TaskRecord; session: SaveSession },
+  { editTask, session }: { editTask?: EditableTask; session: SaveSession },
 ): Promise<SaveResult> {
   try {
     if (editTask) return { taskId: editTask.id, notEncryptedFor: await updateTask(editTask, draft) };

@@ -14,9 +14,9 @@ export const WEEKDAY_KEYS: readonly { key: WeekdayKey; label: string }[] = [
   { key: "SU", label: "So" },
 ];
 
-export const WEEKLY_INTERVALS = [1, 2, 3, 4] as const;
-export const MONTHLY_INTERVALS = [1, 2, 3, 6, 12] as const;
-export const YEARLY_INTERVALS = [1, 2, 3, 5] as const;
+export const WEEKLY_INTERVALS: readonly number[] = [1, 2, 3, 4];
+export const MONTHLY_INTERVALS: readonly number[] = [1, 2, 3, 6, 12];
+export const YEARLY_INTERVALS: readonly number[] = [1, 2, 3, 5];
 
 export interface RuleBuilderState {
   mode: RuleMode;
