@@ -1,4 +1,4 @@
-import { expect, test, type Browser } from "@playwright/test";
+import { expect, test, type Browser, type Page } from "@playwright/test";
 import { PHONE, fixClock } from "./fixtures/frame";
 import {
   HERO,
@@ -30,6 +30,16 @@ async function windowOf(browser: Browser, baseURL: string, account: SignedInAcco
   return { context, page };
 }
 
+/** Two companions, the page at the fixed clock on a phone. */
+async function companions(page: Page, baseURL: string): Promise<[SignedInAccount, SignedInAccount]> {
+  await page.setViewportSize(PHONE);
+  await fixClock(page, now);
+  const owner = await signedInAccount(baseURL, HERO);
+  const mate = await signedInAccount(baseURL, HERO);
+  await befriend(owner, mate);
+  return [owner, mate];
+}
+
 const rowsOf = (account: SignedInAccount, taskId: string) =>
   account.pb
     .collection("vdm_task_assignees")
@@ -43,11 +53,7 @@ test("a delegated quest pops up for the companion, who declines it; the owner se
   browser,
   baseURL,
 }) => {
-  await page.setViewportSize(PHONE);
-  await fixClock(page, now);
-  const owner = await signedInAccount(baseURL!, HERO);
-  const mate = await signedInAccount(baseURL!, HERO);
-  await befriend(owner, mate);
+  const [owner, mate] = await companions(page, baseURL!);
 
   // The companion's device has seen the page once: from then on new assignments are announced.
   const other = await windowOf(browser, baseURL!, mate);
@@ -104,11 +110,7 @@ test("an assignee gets no owner tools and no defer; editing keeps the companions
   browser,
   baseURL,
 }) => {
-  await page.setViewportSize(PHONE);
-  await fixClock(page, now);
-  const owner = await signedInAccount(baseURL!, HERO);
-  const mate = await signedInAccount(baseURL!, HERO);
-  await befriend(owner, mate);
+  const [owner, mate] = await companions(page, baseURL!);
   // Overdue since yesterday: the type offers "Auf morgen" to its owner.
   const quest = await questOf(owner.pb, owner.userId, { title: "Rasen mähen", due_date: dayText(now, -1) });
   await owner.pb

@@ -5,7 +5,7 @@ import { markDataDirty } from "@/services/appData";
 import { loadAssignedQuest, markAssignmentPopupSeen, type AssignedQuest } from "@/services/assignmentNotices";
 import { respondToAssignment } from "@/services/assignmentResponse";
 import { useAuth } from "@/session/authContext";
-import { ConfirmDialog } from "./ConfirmDialog";
+import { DeclineAssignmentDialog } from "./DeclineAssignmentDialog";
 import { DialogFrame } from "./DialogFrame";
 import { DIFFICULTY_BADGES } from "./questCard/difficultyBadges";
 import { formatDueLabel } from "./questLabels";
@@ -127,17 +127,9 @@ export function NewAssignmentPopup() {
           </button>
         </div>
       </DialogFrame>
-      <ConfirmDialog
+      <DeclineAssignmentDialog
         open={declining}
-        variant="danger"
-        title="Auftrag ausschlagen"
-        message="Willst du diesen Auftrag nur nicht annehmen oder ihn dem Ersteller zurückwerfen?"
-        confirmLabel="Nicht annehmen"
-        cancelLabel="Abbrechen"
-        tertiaryLabel="Zurückwerfen"
-        cancelPlacement="bottom"
-        onConfirm={() => void answer("declined")}
-        onTertiary={() => void answer("returned")}
+        onAnswer={(response) => void answer(response)}
         onCancel={() => setDeclining(false)}
       />
     </>

@@ -8,6 +8,7 @@ import {
 import { pb } from "@/backend/pb";
 import type { AssigneeRecord, CharacterRecord, TaskCompletionRecord, TaskRecord } from "@/backend/types";
 import { loadAppData, type EnrichedTask } from "./appDataLoad";
+import { failIn } from "./fixtures/failingCollection";
 import { completeQuest, reopenQuest, RewardNotBookedError, type CompletionRequest } from "./questActions";
 
 let backend: TestBackend;
@@ -82,16 +83,6 @@ const request = (
   ...change,
 });
 
-/** Makes every create in one collection fail, as a refusing backend would. */
-function refuseCreatesIn(collection: string) {
-  const real = pb.collection.bind(pb);
-  return vi.spyOn(pb, "collection").mockImplementation((name: string) => {
-    const service = real(name);
-    if (name !== collection) return service;
-    return Object.create(service, { create: { value: () => Promise.reject(new Error("refused")) } });
-  });
-}
-
 beforeAll(async () => {
   backend = await startTestBackend({ authRatePerMin: 10000 });
   pb.baseURL = backend.url;
@@ -154,7 +145,7 @@ describe("completing a quest", () => {
     });
     let task = await loaded(a, created.id);
     signIn(a);
-    refuseCreatesIn("vdm_task_completions");
+    failIn("vdm_task_completions", "create");
     await expect(completeQuest(request(task, a, { typeId: 19 }))).rejects.toThrow("refused");
     vi.restoreAllMocks();
     expect(await heroOf(a)).toMatchObject({ xp: 0, hp: 100 });
@@ -190,12 +181,7 @@ describe("completing a quest", () => {
     const a = await account();
     const task = await loaded(a, (await taskOf(a)).id);
     signIn(a);
-    const real = pb.collection.bind(pb);
-    vi.spyOn(pb, "collection").mockImplementation((name: string) => {
-      const service = real(name);
-      if (name !== "vdm_characters") return service;
-      return Object.create(service, { update: { value: () => Promise.reject(new Error("refused")) } });
-    });
+    failIn("vdm_characters", "update");
     await expect(completeQuest(request(task, a))).rejects.toBeInstanceOf(RewardNotBookedError);
     vi.restoreAllMocks();
     expect((await a.client.collection("vdm_tasks").getOne(task.id, { requestKey: null })).status).toBe(

@@ -17,6 +17,7 @@ import { exportPubKey, generateKeypair } from "@/crypto/cryptoPrimitives";
 import { clearOwnKeys, setOwnKeys } from "@/crypto/cryptoStore";
 import { installFakeDevice } from "@/crypto/fixtures/fakeDevice";
 import { decryptTaskRead } from "@/crypto/taskCrypto";
+import { failIn } from "./fixtures/failingCollection";
 import { reportAiFailure, saveQuest, type QuestDraft, type SaveSession } from "./questSave";
 
 let backend: TestBackend;
@@ -85,17 +86,6 @@ const heroOf = (a: Account) =>
     .collection("vdm_characters")
     .getFirstListItem<CharacterRecord>(`user = "${a.id}"`, { requestKey: null });
 
-/** Makes every create in one collection fail once, as a backend hiccup would. */
-function failNextCreateIn(collection: string) {
-  const real = pb.collection.bind(pb);
-  const spy = vi.spyOn(pb, "collection").mockImplementation((name: string) => {
-    const service = real(name);
-    if (name !== collection) return service;
-    spy.mockRestore();
-    return Object.create(service, { create: { value: () => Promise.reject(new Error("hiccup")) } });
-  });
-}
-
 beforeAll(async () => {
   backend = await startTestBackend({ authRatePerMin: 10000 });
   pb.baseURL = backend.url;
@@ -154,7 +144,7 @@ describe("creating a quest", () => {
     signIn(owner);
     const session: SaveSession = {};
     const quest = draft({ companions: [{ userId: mate.id, role: "delegated", name: mate.name }] });
-    failNextCreateIn("vdm_task_assignees");
+    failIn("vdm_task_assignees", "create", { once: true, message: "hiccup" });
     await expect(saveQuest(owner.id, quest, { session })).rejects.toThrow("hiccup");
     const retried = await saveQuest(owner.id, quest, { session });
     const tasks = await tasksOf(owner);

@@ -10,6 +10,7 @@ import { useTaskAssignees } from "@/services/taskAssignees";
 import { getButtonText, getTypeSettings, resolveOverlayText } from "@/services/uiConfig";
 import { useAuth } from "@/session/authContext";
 import { ConfirmDialog } from "../ConfirmDialog";
+import { DeclineAssignmentDialog } from "../DeclineAssignmentDialog";
 import { EmojiIcon, type EmojiName } from "../EmojiIcon";
 import { LinkifiedText } from "../LinkifiedText";
 import { assignmentBadgeLabel, formatDueLabel, OWN_ENTRY_NAME, type AssigneeEntry } from "../questLabels";
@@ -164,7 +165,8 @@ export function QuestCardCore(props: QuestCardCoreProps) {
   );
 
   let actionArea: ReactNode;
-  if (state.lateDelegate) {
+  if (state.lateDelegate || state.visibleWitness) {
+    const label = state.lateDelegate ? (amtlich ? "Bestätigt" : phrase) : "Zur Kenntnis genommen";
     actionArea = (
       <button
         type="button"
@@ -172,18 +174,7 @@ export function QuestCardCore(props: QuestCardCoreProps) {
         disabled={busy}
         onClick={actions.acknowledge}
       >
-        {busy ? "..." : amtlich ? "Bestätigt" : phrase}
-      </button>
-    );
-  } else if (state.visibleWitness) {
-    actionArea = (
-      <button
-        type="button"
-        className="quest-btn quest-btn--primary"
-        disabled={busy}
-        onClick={actions.acknowledge}
-      >
-        {busy ? "..." : "Zur Kenntnis genommen"}
+        {busy ? "..." : label}
       </button>
     );
   } else if (actions.success !== null) {
@@ -398,17 +389,9 @@ export function QuestCardCore(props: QuestCardCoreProps) {
         }}
         onCancel={actions.closeExhausted}
       />
-      <ConfirmDialog
+      <DeclineAssignmentDialog
         open={declineOpen}
-        variant="danger"
-        title="Auftrag ausschlagen"
-        message="Willst du diesen Auftrag nur nicht annehmen oder ihn dem Ersteller zurückwerfen?"
-        confirmLabel="Nicht annehmen"
-        cancelLabel="Abbrechen"
-        tertiaryLabel="Zurückwerfen"
-        cancelPlacement="bottom"
-        onConfirm={() => void answer("declined")}
-        onTertiary={() => void answer("returned")}
+        onAnswer={(response) => void answer(response)}
         onCancel={() => setDeclineOpen(false)}
       />
     </article>
