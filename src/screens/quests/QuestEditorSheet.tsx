@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { BottomSheet } from "@/components/BottomSheet";
 import { ConfirmDialog } from "@/components/ConfirmDialog";
 import type { EnrichedTask } from "@/services/appDataLoad";
@@ -39,6 +39,11 @@ export function QuestEditorSheet({
   const saving = useQuestSaving(me, form, editTask, callbacks);
   const hp = useCharacter(me).character?.hp;
   const [askDiscard, setAskDiscard] = useState(false);
+  const textField = useRef<HTMLInputElement>(null);
+  // After the sheet took the focus: a new quest starts in its text.
+  useEffect(() => {
+    if (!editTask) textField.current?.focus();
+  }, [editTask]);
   const blank = form.text.trim() === "";
   const nested = askDiscard || saving.notice !== null;
 
@@ -90,7 +95,7 @@ export function QuestEditorSheet({
           maxLength={120}
           autoComplete="off"
           placeholder="z.B. Sport machen..."
-          autoFocus={!form.editing}
+          ref={textField}
           onChange={(event) => form.setText(event.target.value)}
         />
       </label>

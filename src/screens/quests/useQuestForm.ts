@@ -93,7 +93,11 @@ export function useQuestForm(me: string, editTask: EnrichedTask | undefined, ini
     ? {
         shown: pickedProject ? pickedProject.id : (link.data ?? null),
         loading: !pickedProject && link.loading,
-        toSave: pickedProject ? pickedProject.id : link.failed ? undefined : (link.data ?? null),
+        toSave: pickedProject
+          ? pickedProject.id
+          : link.failed || link.loading
+            ? undefined
+            : (link.data ?? null),
       }
     : {
         shown: pickedProject ? pickedProject.id : (initialDungeonId ?? null),
