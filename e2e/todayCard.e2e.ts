@@ -146,3 +146,32 @@ test.describe("Auf morgen", () => {
     await expect(section(page, "Was die Schicksale heute verlangen")).toContainText("Grill putzen");
   });
 });
+
+test.describe("the sober look", () => {
+  test("completes without XP or claims, in its own words", async ({ page, baseURL }) => {
+    await page.setViewportSize(PHONE);
+    const now = realDayAt(10);
+    await fixClock(page, now);
+    // Twelve completions reach two tiers, which the adventure look would claim on this load.
+    const hero = await signedInAccount(baseURL!, {
+      ...HERO,
+      settings_chronik: "amtlich",
+      stat_tasks_completed: 12,
+    });
+    const quest = await questOf(hero.pb, hero.userId, { title: "Bericht", due_date: dayText(now) });
+    await openSignedIn(page, hero, { "ruvanta-chronik": "amtlich" });
+    await page.goto("/today");
+    await expect(page.getByRole("button", { name: "Bin krank" })).toBeVisible();
+    await expect(page.locator("[data-character-card]")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Heutige Tasks (1)" })).toBeVisible();
+    await expand(page, "Bericht");
+    await card(page, "Bericht").getByRole("button", { name: "Erledigt" }).click();
+    await expect(page.getByRole("heading", { name: "Erledigt (1)" })).toBeVisible();
+    await expectTask(hero.pb, quest.id, { status: "completed" });
+    expect(await heroOf(hero.pb, hero.userId)).toMatchObject({ xp: 0, hp: 100, stat_tasks_completed: 12 });
+    const claimed = await hero.pb
+      .collection("vdm_characters")
+      .getFirstListItem<{ achievements_claimed: string }>(`user = "${hero.userId}"`, { requestKey: null });
+    expect(claimed.achievements_claimed).toBe("");
+  });
+});

@@ -109,7 +109,8 @@ export function QuestCardCore(props: QuestCardCoreProps) {
   const [phrase] = useState(
     () => ACKNOWLEDGE_PHRASES[Math.floor(Math.random() * ACKNOWLEDGE_PHRASES.length)],
   );
-  const assigneeRows = useTaskAssignees(task.id, task.user);
+  // A task without an assignee role has no rows at all: a solo quest costs no read.
+  const assigneeRows = useTaskAssignees(task._assigneeRole ? task.id : undefined, task.user);
 
   const state = cardStateOf({
     task,
