@@ -153,7 +153,10 @@ export function useQuestSaving(
     try {
       const result = await save(draftOf(plainTexts(), false, true));
       setAdded(true);
-      setTimeout(() => latest.current.callbacks.onCreated?.(null, false, false, result.taskId), QUICK_ADD_DELAY_MS);
+      setTimeout(
+        () => latest.current.callbacks.onCreated?.(null, false, false, result.taskId),
+        QUICK_ADD_DELAY_MS,
+      );
     } catch (reason) {
       console.warn("[QuestEditor] quick add failed", reason);
       setError(
