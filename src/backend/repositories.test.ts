@@ -23,6 +23,7 @@ beforeAll(async () => {
     };
     if (collection === "vdm_broken") return reply(500, { status: 500, message: "boom", data: {} });
     if (collection !== "vdm_tasks") return reply(404, { status: 404, message: "missing", data: {} });
+    if (req.method === "POST") return reply(200, { id: "new", title: "x" });
     if (req.method === "GET" && !id) {
       return reply(200, { page: 1, perPage: 1000, totalItems: -1, totalPages: -1, items: tasks });
     }
@@ -69,6 +70,16 @@ describe("collection repositories", () => {
     ["update", (repo) => repo.update("t1", { title: "x" })],
   ])("%s on a failing backend raises the backend's error", async (_name, run) => {
     await expect(run(createCollectionRepo<TaskRecord>("vdm_broken"))).rejects.toMatchObject({ status: 500 });
+  });
+
+  it("writes sent at the same time all land: two creates, two updates of one record", async () => {
+    const written = await Promise.all([
+      taskRepo.create({ title: "a" }),
+      taskRepo.create({ title: "b" }),
+      taskRepo.update("t1", { title: "c" }),
+      taskRepo.update("t1", { title: "d" }),
+    ]);
+    expect(written.map((record) => record.id)).toEqual(["new", "new", "t1", "t1"]);
   });
 
   it("a successful update returns the record", async () => {

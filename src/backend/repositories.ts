@@ -28,14 +28,18 @@ export interface Repository<T extends BaseRecord> {
   list(predicate?: (record: T) => boolean): Promise<T[]>;
 }
 
+// Writes never cancel each other: the SDK would drop the earlier of two creates in one collection
+// (or two updates of one record) sent at the same time.
+const WRITE = { requestKey: null };
+
 export function createCollectionRepo<T extends BaseRecord>(collection: string): Repository<T> {
   const records = () => pb.collection<T & RecordModel>(collection);
   return {
-    create: (data) => records().create<T>(data),
-    update: (id, data) => records().update<T>(id, data),
+    create: (data) => records().create<T>(data, WRITE),
+    update: (id, data) => records().update<T>(id, data, WRITE),
     async delete(id) {
       try {
-        await records().delete(id);
+        await records().delete(id, WRITE);
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }

@@ -43,6 +43,22 @@ export const readLocal = (key: string): string | null => read("localStorage", ke
 export const writeLocal = (key: string, value: string): boolean => write("localStorage", key, value);
 export const removeLocal = (key: string): void => remove("localStorage", key);
 
+/** The keys of local storage that begin with `prefix`; none where storage is blocked. */
+export function localKeysWithPrefix(prefix: string): string[] {
+  try {
+    const storage = area("localStorage");
+    if (!storage) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
 export const readSession = (key: string): string | null => read("sessionStorage", key);
 export const writeSession = (key: string, value: string): boolean => write("sessionStorage", key, value);
 export const removeSession = (key: string): void => remove("sessionStorage", key);

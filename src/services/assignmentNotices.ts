@@ -1,4 +1,8 @@
 /** The one-time notice of a quest newly assigned by a companion; which tasks were seen is kept per user. */
+import { filterLiteral } from "@/backend/filterLiteral";
+import { getRecord, listRecords } from "@/backend/reads";
+import type { AssigneeRecord, TaskRecord } from "@/backend/types";
+import { decryptTaskRead } from "@/crypto/taskCrypto";
 import { emitAppEvent, type NewAssignmentNotice } from "@/platform/events";
 import { readLocal, writeLocal } from "@/platform/storage";
 
@@ -50,4 +54,40 @@ export function announceNewAssignments(userId: string, notices: readonly NewAssi
   if (armed && unseen.length > 0) {
     emitAppEvent("vdm-new-assignment", unseen[0]);
   }
+}
+
+export interface AssignedQuest {
+  title: string;
+  difficulty: string;
+  dueDate: string | null;
+  hasTime: boolean;
+  role: string;
+  /** The user's assignee row; absent when it was not found. */
+  assigneeId?: string;
+}
+
+/** The newly assigned quest as its popup shows it: read, and decrypted with the user's wrap. Raises. */
+export async function loadAssignedQuest(
+  taskId: string,
+  userId: string,
+  noticeTitle: string,
+  noticeRole: string,
+): Promise<AssignedQuest> {
+  const task = await getRecord<TaskRecord>("vdm_tasks", taskId);
+  if (!task) throw new Error("Quest nicht gefunden");
+  const row = (
+    await listRecords<AssigneeRecord>("vdm_task_assignees", {
+      filter: `task = ${filterLiteral(taskId)} && user = ${filterLiteral(userId)}`,
+    })
+  )[0];
+  const readable = await decryptTaskRead(task, row?.quest_key_wrapped || null);
+  return {
+    title:
+      readable.original_task || readable.title || readable.user_description || noticeTitle || "(ohne Titel)",
+    difficulty: task.difficulty,
+    dueDate: task.due_date || null,
+    hasTime: !!task.has_time,
+    role: row?.role || noticeRole,
+    assigneeId: row?.id,
+  };
 }

@@ -9,6 +9,7 @@ import {
   rewardMultiplier,
   type RewardOptions,
 } from "@/lib/progression";
+import { num } from "@/lib/levels";
 import { getRecurringPeriodForDate, type RecurringPeriod, type RecurringTask } from "@/lib/recurrenceService";
 import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
 import { getSkills } from "./skills";
@@ -21,8 +22,24 @@ function multiplier(completedByOther: boolean, recurring: boolean, options: Rewa
 }
 
 /**
+ * The completion's own writes (task, assignee row, completion record), given the XP it earns;
+ * resolves to false when it wrote nothing, so nothing is awarded either.
+ */
+export type CompletionWrite = (xpGained: number) => Promise<boolean>;
+
+/** The completion was written, but its reward could not be booked on the character. */
+export class RewardNotBookedError extends Error {
+  constructor(readonly cause: unknown) {
+    super("Die Quest ist abgeschlossen, aber die XP konnten nicht gutgeschrieben werden.");
+  }
+}
+
+/**
  * Books the reward of one completion on the user's character. Null when there is no character;
- * throws "NOT_ENOUGH_HP:<hp>:<cost>" (nothing written) when the hero is too weak.
+ * throws "NOT_ENOUGH_HP:<hp>:<cost>" (nothing written) when the hero is too weak. With `write`, the
+ * completion's own writes run first, inside the character queue, and the reward is booked only once
+ * they succeeded (their failure raises and books nothing); a failed booking then raises
+ * `RewardNotBookedError`, and the quest data reload is left to the caller.
  */
 export function awardCompletion(
   userId: string,
@@ -30,13 +47,26 @@ export function awardCompletion(
   recurring = false,
   completedByOther = false,
   options: RewardOptions = {},
+  write?: CompletionWrite,
 ): Promise<{ xpGained: number } | null> {
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
-    if (!character) return null;
+    if (!character) {
+      if (write) await write(0);
+      return null;
+    }
     const m = multiplier(completedByOther, recurring, options);
     const { update, gain } = awardUpdate(character, difficulty, recurring, getSkills(), m);
-    await writeCharacter(character, update);
+    if (!write) {
+      await writeCharacter(character, update);
+      return { xpGained: gain };
+    }
+    if (!(await write(gain))) return { xpGained: 0 };
+    try {
+      await writeCharacter(character, update, { questData: false });
+    } catch (error) {
+      throw new RewardNotBookedError(error);
+    }
     return { xpGained: gain };
   });
 }
@@ -57,6 +87,15 @@ export function revokeCompletion(
   });
 }
 
+/** Counts a quest the user created on the hero; a user without a character counts nothing. */
+export function countCreatedQuest(userId: string): Promise<void> {
+  return queueCharacterWrite(async () => {
+    const character = await readCharacter(userId);
+    if (!character) return;
+    await writeCharacter(character, { stat_tasks_created: num(character.stat_tasks_created) + 1 });
+  });
+}
+
 export function healCharacter(userId: string, amount: number): Promise<void> {
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
@@ -65,7 +104,7 @@ export function healCharacter(userId: string, amount: number): Promise<void> {
   });
 }
 
-type ProgressTask = Partial<TaskRecord> & RecurringTask;
+type ProgressTask = Partial<Pick<TaskRecord, "status" | "user" | "completed_at">> & RecurringTask;
 
 /** The task's rows or records; a failed read counts as none found, so the reward is not lowered. */
 async function listOf<T>(collection: string, taskId: string): Promise<T[]> {

@@ -25,12 +25,16 @@ export async function readCharacter(userId: string, signal?: AbortSignal): Promi
   return list.find((c) => c.user === userId) ?? null;
 }
 
-/** Writes the character and tells every screen that shows it; a failed write raises and tells nobody. */
+/**
+ * Writes the character and tells every screen that shows it; a failed write raises and tells nobody.
+ * `questData: false` leaves the reload of the quest data to the caller.
+ */
 export async function writeCharacter(
   character: Pick<CharacterRecord, "id" | "user">,
   update: Partial<CharacterRecord>,
+  options: { questData?: boolean } = {},
 ): Promise<CharacterRecord> {
   const written = await characterRepo.update(character.id, update);
-  void invalidateCharacter(character.user);
+  void invalidateCharacter(character.user, options);
   return written;
 }

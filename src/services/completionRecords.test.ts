@@ -89,18 +89,23 @@ describe("booking one completion", () => {
     const task = await ritualOf(a, "RRULE:FREQ=DAILY");
     const at = local(2025, 3, 12, 7, 30);
     expect(await isPeriodAlreadyCompleted(task, a.id, at)).toBe(false);
-    await recordRecurringCompletion({
-      task,
-      userId: a.id,
-      completedAt: at.toISOString(),
-      xpGranted: 10,
-      source: "today",
-    });
-    await recordRecurringCompletion({
-      task,
-      userId: a.id,
-      completedAt: local(2025, 3, 12, 20).toISOString(),
-    });
+    expect(
+      await recordRecurringCompletion({
+        task,
+        userId: a.id,
+        completedAt: at.toISOString(),
+        xpGranted: 10,
+        source: "today",
+      }),
+    ).toBe(true);
+    // The day is booked: the second completion writes nothing and says so.
+    expect(
+      await recordRecurringCompletion({
+        task,
+        userId: a.id,
+        completedAt: local(2025, 3, 12, 20).toISOString(),
+      }),
+    ).toBe(false);
     const records = await recordsOf(a, task.id);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({
@@ -143,9 +148,8 @@ describe("booking one completion", () => {
     ]);
   });
 
-  it("logs a refused write and does not raise", async () => {
+  it("raises a refused write, so the caller awards nothing", async () => {
     const a = await account();
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const stranger = { id: "nosuchtask00000", is_recurring: true, recurrence_rule: "RRULE:FREQ=DAILY" };
     await expect(
       recordRecurringCompletion({
@@ -153,21 +157,19 @@ describe("booking one completion", () => {
         userId: a.id,
         completedAt: local(2025, 3, 12).toISOString(),
       }),
-    ).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(
-      "[completions] recordRecurringCompletion failed; legacy completion still written",
-      expect.anything(),
-    );
+    ).rejects.toMatchObject({ status: expect.any(Number) });
   });
 
   it("writes nothing for a one-off quest", async () => {
     const a = await account();
     const quest = await ritualOf(a, "RRULE:FREQ=DAILY", { is_recurring: false });
-    await recordRecurringCompletion({
-      task: quest,
-      userId: a.id,
-      completedAt: local(2025, 3, 12).toISOString(),
-    });
+    expect(
+      await recordRecurringCompletion({
+        task: quest,
+        userId: a.id,
+        completedAt: local(2025, 3, 12).toISOString(),
+      }),
+    ).toBe(false);
     expect(await recordsOf(a, quest.id)).toEqual([]);
   });
 });

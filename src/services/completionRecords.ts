@@ -72,7 +72,10 @@ export interface RecurringCompletion {
   source?: CompletionSource;
 }
 
-/** Writes the completion record of one ritual completion; a failed write is logged, never raised. */
+/**
+ * Writes the completion record of one ritual completion. Resolves to false when nothing was written
+ * (a one-off quest, or the period is booked already); a failed write raises, so the caller awards nothing.
+ */
 export async function recordRecurringCompletion({
   task,
   userId,
@@ -80,28 +83,25 @@ export async function recordRecurringCompletion({
   assigneeRecordId = null,
   xpGranted = 0,
   source = "app",
-}: RecurringCompletion): Promise<void> {
-  if (!task.is_recurring) return;
+}: RecurringCompletion): Promise<boolean> {
+  if (!task.is_recurring) return false;
   const occurrence = resolveCompletionOccurrence(task, completedAt);
-  if (!occurrence || (await isPeriodAlreadyCompleted(task, userId, completedAt))) return;
+  if (!occurrence || (await isPeriodAlreadyCompleted(task, userId, completedAt))) return false;
   const completed = isoText(completedAt);
-  try {
-    await pb.collection(COMPLETIONS).create({
-      task: task.id,
-      user: userId,
-      assignee: assigneeRecordId || null,
-      completed_at: completed,
-      completed_day: completionDayKey(completed),
-      period_type: occurrence.periodType,
-      period_key: occurrence.periodKey,
-      occurrence_date: occurrence.occurrenceDate,
-      completion_mode: occurrence.completionMode,
-      xp_granted: xpGranted,
-      source,
-    });
-  } catch (error) {
-    console.warn("[completions] recordRecurringCompletion failed; legacy completion still written", error);
-  }
+  await pb.collection(COMPLETIONS).create({
+    task: task.id,
+    user: userId,
+    assignee: assigneeRecordId || null,
+    completed_at: completed,
+    completed_day: completionDayKey(completed),
+    period_type: occurrence.periodType,
+    period_key: occurrence.periodKey,
+    occurrence_date: occurrence.occurrenceDate,
+    completion_mode: occurrence.completionMode,
+    xp_granted: xpGranted,
+    source,
+  });
+  return true;
 }
 
 /** Every completion record (of all users) of the given tasks; raises on failure. */

@@ -6,7 +6,7 @@ import type { CharacterRecord, TaskCompletionRecord, TaskRecord } from "@/backen
 import { signUp } from "@/services/fixtures/accounts";
 import { endPest, endVacation, startPest, startVacation } from "./heroConditions";
 import { queryClient } from "./queryClient";
-import { appDataKeys, characterKeys } from "./queryKeys";
+import { appDataKeys, characterKeys, taskAssigneeKeys } from "./queryKeys";
 
 let backend: TestBackend;
 
@@ -69,7 +69,7 @@ describe("sickness", () => {
     let saved = await characterOf(characterId);
     expect(saved.is_resting).toBe(true);
     expect(new Date(saved.pest_started_at!.replace(" ", "T")).toISOString()).toBe(now.toISOString());
-    expect(invalidated).toEqual([characterKeys.ofUser(userId), appDataKeys.all]);
+    expect(invalidated).toEqual([characterKeys.ofUser(userId), appDataKeys.all, taskAssigneeKeys.all]);
 
     await endPest(userId);
     saved = await characterOf(characterId);

@@ -36,23 +36,42 @@ export const authMethodKeys = {
   google: ["auth-methods", "google"] as const,
 };
 
+/** A quest's assignee rows with the hero names of their users, as its card and the editor show them. */
+export const taskAssigneeKeys = {
+  all: ["task-assignees"] as const,
+  ofTask: (taskId: string) => ["task-assignees", taskId] as const,
+};
+
+/** The user's own projects, and the project a task is linked to. */
+export const projectKeys = {
+  all: ["projects"] as const,
+  ofUser: (userId: string) => ["projects", "of-user", userId] as const,
+  ofTask: (taskId: string) => ["projects", "of-task", taskId] as const,
+};
+
 export const uiConfigKeys = {
   document: ["ui-config"] as const,
 };
 
 /**
- * The quest data changed: every mounted loader reloads. A load already running is not started again,
- * as a trigger during a load is dropped.
+ * The quest data changed: every mounted loader reloads, and so do the cards' assignee rows. A load
+ * already running is not started again, as a trigger during a load is dropped.
  */
 export function invalidateAppData(): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: appDataKeys.all }, { cancelRefetch: false });
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: appDataKeys.all }, { cancelRefetch: false }),
+    queryClient.invalidateQueries({ queryKey: taskAssigneeKeys.all }),
+  ]).then(() => undefined);
 }
 
-/** The user's character changed; the quest data holds it too. */
-export function invalidateCharacter(userId: string): Promise<void> {
+/**
+ * The user's character changed; the quest data holds it too, unless `questData` is false: a caller
+ * that reloads the quest data itself a moment later (a card showing its result first) says so.
+ */
+export function invalidateCharacter(userId: string, { questData = true } = {}): Promise<void> {
   return Promise.all([
     queryClient.invalidateQueries({ queryKey: characterKeys.ofUser(userId) }),
-    invalidateAppData(),
+    questData ? invalidateAppData() : undefined,
   ]).then(() => undefined);
 }
 

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import { Outlet } from "react-router";
+import { NewAssignmentPopup } from "@/components/NewAssignmentPopup";
 import { useOnlineStatus } from "@/services/connectivity";
 import { BottomNav } from "./BottomNav";
 import { InstallBanner } from "./InstallBanner";
@@ -60,6 +61,7 @@ export function AppLayout() {
         </div>
       </div>
       {!tablet && <BottomNav />}
+      <NewAssignmentPopup />
     </div>
   );
 }

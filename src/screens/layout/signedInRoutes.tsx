@@ -29,7 +29,7 @@ export const appLayoutRoute: RouteObject = {
   children: [
     {
       path: "/today",
-      element: screen(async () => (await import("@/screens/today/TodayPlaceholder")).TodayPlaceholder),
+      element: screen(async () => (await import("@/screens/today/TodayPage")).TodayPage),
     },
     placeholder("/quests", "QuestsPlaceholder"),
     placeholder("/dungeons", "DungeonsPlaceholder"),
