@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { q, storedFields } from "./db";
+import { q, statement, storedFields } from "./db";
 import { removeRecordFiles } from "./fileStore";
 import { serializeFor } from "./access";
 import { FieldValueError, emptyColumnValue, toColumnValue } from "./values";
@@ -47,7 +47,7 @@ function requireCollection(ctx: BackendContext, name: string): CollectionDef {
 
 export function loadRow(ctx: BackendContext, collection: string, id: string): Row | undefined {
   const def = requireCollection(ctx, collection);
-  return ctx.db.prepare(`SELECT * FROM ${q(def.name)} WHERE id = ?`).get(id) as Row | undefined;
+  return statement(ctx.db, `SELECT * FROM ${q(def.name)} WHERE id = ?`).get(id) as Row | undefined;
 }
 
 function columnNames(def: CollectionDef): Set<string> {
@@ -66,7 +66,7 @@ export function findRows(ctx: BackendContext, collection: string, where: Record<
     return field ? toColumnValue(field, where[k]) : where[k];
   });
   const sql = `SELECT * FROM ${q(def.name)}${keys.length ? " WHERE " + keys.map((k) => `${q(k)} = ?`).join(" AND ") : ""} ORDER BY rowid`;
-  return ctx.db.prepare(sql).all(...params) as Row[];
+  return statement(ctx.db, sql).all(...params) as Row[];
 }
 
 /** Converts and checks a set of field values; collects every field error into one 400. */
@@ -94,7 +94,7 @@ function columnValues(
     }
     if (field.type === "relation" && out[key] !== "") {
       const target = field.collection ? getCollection(ctx, field.collection) : undefined;
-      const found = target && ctx.db.prepare(`SELECT 1 FROM ${q(target.name)} WHERE id = ?`).get(out[key]);
+      const found = target && statement(ctx.db, `SELECT 1 FROM ${q(target.name)} WHERE id = ?`).get(out[key]);
       if (!found)
         errors[key] = {
           code: "validation_missing_rel_records",
@@ -174,11 +174,10 @@ export function writeInsert(ctx: BackendContext, collection: string, row: Row): 
   const keys = Object.keys(row);
   return write(def, () =>
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
-        )
-        .run(...keys.map((k) => row[k]));
+      statement(
+        ctx.db,
+        `INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
+      ).run(...keys.map((k) => row[k]));
       return loadRow(ctx, def.name, row.id as string) as Row;
     })(),
   );
@@ -218,9 +217,10 @@ export function writeUpdate(
   const keys = Object.keys(changes);
   return write(def, () =>
     ctx.db.transaction(() => {
-      const result = ctx.db
-        .prepare(`UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`)
-        .run(...keys.map((k) => changes[k]), id);
+      const result = statement(
+        ctx.db,
+        `UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`,
+      ).run(...keys.map((k) => changes[k]), id);
       if (result.changes === 0) throw new ApiError(404, "The requested resource wasn't found.");
       return loadRow(ctx, def.name, id) as Row;
     })(),
@@ -249,18 +249,19 @@ export function deleteRow(ctx: BackendContext, collection: string, id: string): 
       for (const field of other.fields) {
         if (field.type !== "relation" || field.collection !== target.name) continue;
         if (field.cascade) {
-          const refs = ctx.db
-            .prepare(`SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`)
-            .all(targetId) as { id: string }[];
+          const refs = statement(ctx.db, `SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`).all(
+            targetId,
+          ) as { id: string }[];
           for (const r of refs) remove(other, r.id);
         } else {
-          ctx.db
-            .prepare(`UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`)
-            .run(targetId);
+          statement(
+            ctx.db,
+            `UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`,
+          ).run(targetId);
         }
       }
     }
-    ctx.db.prepare(`DELETE FROM ${q(target.name)} WHERE id = ?`).run(targetId);
+    statement(ctx.db, `DELETE FROM ${q(target.name)} WHERE id = ?`).run(targetId);
   };
   ctx.db.transaction(() => {
     if (!loadRow(ctx, def.name, id)) throw new ApiError(404, "The requested resource wasn't found.");

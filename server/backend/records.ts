@@ -14,7 +14,7 @@ import {
   rulesFor,
 } from "./access";
 import { countAttempt } from "./auth/guard";
-import { storedFields } from "./db";
+import { statement, storedFields } from "./db";
 import { NOT_FOUND, forbidden } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
 import { stagingDirOf } from "./fileStore";
@@ -185,16 +185,15 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
     const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
     const params = [...source.params, ...access.params, ...filter.params];
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...sort.params, perPage, (page - 1) * perPage) as Row[];
+    const rows = statement(
+      ctx.db,
+      `SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`,
+    ).all(...params, ...sort.params, perPage, (page - 1) * perPage) as Row[];
     const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
     let totalItems = -1;
     let totalPages = -1;
     if (!skipTotal) {
-      totalItems = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
+      totalItems = (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
       totalPages = Math.ceil(totalItems / perPage);
     }
     return {

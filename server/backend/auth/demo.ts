@@ -8,6 +8,7 @@ import { nextFreeNumber } from "./names";
 import { hashPassword } from "./passwords";
 import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
+import { statement } from "../db";
 
 const DEMO_BASE = "DEMO";
 const DEMO_BASES = ["demo", "demofreund"];
@@ -20,9 +21,10 @@ export function isDemoAccount(record: { display_base?: unknown }): boolean {
 
 function demoRows(ctx: BackendContext): { id: string; created: string; display_base: string }[] {
   return (
-    ctx.db
-      .prepare(`SELECT id, created, display_base FROM "${USERS_COLLECTION}" WHERE display_base != ''`)
-      .all() as {
+    statement(
+      ctx.db,
+      `SELECT id, created, display_base FROM "${USERS_COLLECTION}" WHERE display_base != ''`,
+    ).all() as {
       id: string;
       created: string;
       display_base: string;

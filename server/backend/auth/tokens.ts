@@ -1,6 +1,7 @@
 import { SignJWT, decodeJwt, jwtVerify } from "jose";
 import { getCollection } from "../recordStore";
 import type { BackendContext, Viewer } from "../types";
+import { statement } from "../db";
 
 type AccountKind = "user" | "superuser";
 
@@ -21,7 +22,7 @@ function collectionIdOf(ctx: BackendContext, kind: AccountKind): string {
 /** The account's current token key, or undefined when the account does not exist. */
 function tokenKeyOf(ctx: BackendContext, kind: AccountKind, id: string): string | undefined {
   const table = kind === "user" ? USERS_COLLECTION : SUPERUSERS_COLLECTION;
-  const row = ctx.db.prepare(`SELECT token_key FROM "${table}" WHERE id = ?`).get(id) as
+  const row = statement(ctx.db, `SELECT token_key FROM "${table}" WHERE id = ?`).get(id) as
     { token_key: string | null } | undefined;
   return row ? (row.token_key ?? "") : undefined;
 }
