@@ -364,12 +364,53 @@ function joinBalanced(parts: Node[], op: "AND" | "OR"): Node {
   return { sql: `(${a.sql} ${op} ${b.sql})`, params: [...a.params, ...b.params], height };
 }
 
+/** The field and literal of `field = literal` (either way round), else undefined. */
+function equalityOf(node: FilterNode): { path: string[]; literal: Literal } | undefined {
+  if (node.kind !== "compare" || node.op !== "=") return undefined;
+  const { left, right } = node;
+  if (left.kind === "field" && right.kind !== "field") return { path: left.path, literal: right };
+  if (right.kind === "field" && left.kind !== "field") return { path: right.path, literal: left };
+  return undefined;
+}
+
+/**
+ * The alternatives of an `||`; equalities on one field become one `IN (…)`, which SQLite answers from the
+ * field's index instead of testing every term on every row (an id list joined by " || ", say).
+ */
+function compileAlternatives(items: FilterNode[], scope: FilterScope): Node {
+  const parts: (Node | { field: FieldSql; values: unknown[] })[] = [];
+  const byField = new Map<string, { field: FieldSql; values: unknown[] }>();
+  for (const item of items) {
+    const equality = equalityOf(item);
+    if (!equality) {
+      parts.push(compileNode(item, scope));
+      continue;
+    }
+    const key = equality.path.join(".");
+    let group = byField.get(key);
+    if (!group) {
+      group = { field: fieldSql(equality.path, scope, invalidFilter), values: [] };
+      byField.set(key, group);
+      parts.push(group);
+    }
+    group.values.push(literalValue(equality.literal, group.field.kind));
+  }
+  const nodes = parts.map((part): Node => {
+    if (!("field" in part)) return part;
+    const { field, values } = part;
+    const test = values.length === 1 ? "= ?" : `IN (${values.map(() => "?").join(", ")})`;
+    return { sql: `${field.sql} ${test}`, params: [...field.params, ...values], height: 4 + 4 * field.hops };
+  });
+  return joinBalanced(nodes, "OR");
+}
+
 function compileNode(node: FilterNode, scope: FilterScope): Node {
   if (node.kind === "compare") return compileCompare(node, scope);
   if (node.items.length === 0) return { sql: node.kind === "and" ? "1" : "0", params: [], height: 1 };
+  if (node.kind === "or") return compileAlternatives(node.items, scope);
   return joinBalanced(
     node.items.map((item) => compileNode(item, scope)),
-    node.kind === "and" ? "AND" : "OR",
+    "AND",
   );
 }
 
