@@ -19,6 +19,7 @@ import { NOT_FOUND, forbidden } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
 import { stagingDirOf } from "./fileStore";
 import { compileFilter, compileSort, parseFilter, type FilterScope } from "./filter";
+import { recordJsonSql } from "./recordJson";
 import { prepareFiles } from "./recordFiles";
 import {
   deleteRow,
@@ -119,9 +120,15 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
   const targets = new WeakMap<FastifyRequest, WriteTarget>();
   const targetOf = (request: FastifyRequest) => targets.get(request)!;
 
-  const present = (def: CollectionDef, row: Row, viewer: Viewer, query: Query): ApiRecord => {
+  const present = (
+    def: CollectionDef,
+    row: Row,
+    viewer: Viewer,
+    query: Query,
+    expand = parseExpand(query.expand),
+  ): ApiRecord => {
     const record = serializeRecord(ctx, def.name, row, viewer);
-    applyExpand(ctx, def, record, parseExpand(query.expand), viewer);
+    applyExpand(ctx, def, record, expand, viewer);
     return pickFields(record, query.fields);
   };
 
@@ -156,54 +163,70 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     targets.set(request, { def, prev, grants });
   };
 
-  app.get<{ Params: Params; Querystring: Query }>("/api/collections/:collection/records", async (request) => {
-    const def = collectionOf(ctx, request.params.collection);
-    const viewer = request.viewer;
-    const query = request.query;
-    const page = positiveInt(query.page, 1);
-    const perPage = Math.min(positiveInt(query.perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    // The offset must stay a whole number SQLite can bind.
-    if ((page - 1) * perPage > Number.MAX_SAFE_INTEGER)
-      throw new ApiError(400, "Invalid page.", {
-        page: { code: "validation_invalid_page", message: "Too large." },
-      });
-    const node = query.filter && query.filter.trim() ? parseFilter(query.filter) : null;
-    const scope: FilterScope = {
-      collection: def,
-      alias: "r",
-      lookup: (name) => getCollection(ctx, name),
-      // The list source already blanks the listed collection's hidden values per row.
-      isHidden: (c, field) =>
-        c === def
-          ? !!c.fields.find((f) => f.name === field)?.hidden
-          : isFieldHiddenFromOthers(c, viewer, field),
-      readAccess: (c, a) => readCondition(c, viewer, a),
-    };
-    const source = listSource(def, viewer);
-    const access = readCondition(def, viewer, "r", exactLookup(def, node));
-    const filter = node ? compileFilter(node, scope) : { sql: "1", params: [] };
-    const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
-    const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
-    const params = [...source.params, ...access.params, ...filter.params];
-    const rows = statement(
-      ctx.db,
-      `SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`,
-    ).all(...params, ...sort.params, perPage, (page - 1) * perPage) as Row[];
-    const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
-    let totalItems = -1;
-    let totalPages = -1;
-    if (!skipTotal) {
-      totalItems = (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
-      totalPages = Math.ceil(totalItems / perPage);
-    }
-    return {
-      page,
-      perPage,
-      totalItems,
-      totalPages,
-      items: rows.map((row) => present(def, row, viewer, query)),
-    };
-  });
+  app.get<{ Params: Params; Querystring: Query }>(
+    "/api/collections/:collection/records",
+    async (request, reply) => {
+      const def = collectionOf(ctx, request.params.collection);
+      const viewer = request.viewer;
+      const query = request.query;
+      const page = positiveInt(query.page, 1);
+      const perPage = Math.min(positiveInt(query.perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE);
+      // The offset must stay a whole number SQLite can bind.
+      if ((page - 1) * perPage > Number.MAX_SAFE_INTEGER)
+        throw new ApiError(400, "Invalid page.", {
+          page: { code: "validation_invalid_page", message: "Too large." },
+        });
+      const node = query.filter && query.filter.trim() ? parseFilter(query.filter) : null;
+      const scope: FilterScope = {
+        collection: def,
+        alias: "r",
+        lookup: (name) => getCollection(ctx, name),
+        // The list source already blanks the listed collection's hidden values per row.
+        isHidden: (c, field) =>
+          c === def
+            ? !!c.fields.find((f) => f.name === field)?.hidden
+            : isFieldHiddenFromOthers(c, viewer, field),
+        readAccess: (c, a) => readCondition(c, viewer, a),
+      };
+      const source = listSource(def, viewer);
+      const access = readCondition(def, viewer, "r", exactLookup(def, node));
+      const filter = node ? compileFilter(node, scope) : { sql: "1", params: [] };
+      const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
+      const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
+      const params = [...source.params, ...access.params, ...filter.params];
+      const tail = `${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`;
+      const window = [...sort.params, perPage, (page - 1) * perPage];
+      const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
+      let totalItems = -1;
+      let totalPages = -1;
+      if (!skipTotal) {
+        totalItems = (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
+        totalPages = Math.ceil(totalItems / perPage);
+      }
+      const expand = parseExpand(query.expand);
+      const json = expand.length === 0 ? recordJsonSql(def, viewer, "r", query.fields) : null;
+      if (json) {
+        const items = statement(ctx.db, `SELECT ${json.sql} ${tail}`, true).all(
+          ...json.params,
+          ...params,
+          ...window,
+        ) as string[];
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(
+            `{"page":${page},"perPage":${perPage},"totalItems":${totalItems},"totalPages":${totalPages},"items":[${items.join(",")}]}`,
+          );
+      }
+      const rows = statement(ctx.db, `SELECT r.* ${tail}`).all(...params, ...window) as Row[];
+      return {
+        page,
+        perPage,
+        totalItems,
+        totalPages,
+        items: rows.map((row) => present(def, row, viewer, query, expand)),
+      };
+    },
+  );
 
   app.get<{ Params: Params; Querystring: Query }>(
     "/api/collections/:collection/records/:id",
