@@ -238,8 +238,16 @@ export function updateRow(
   return writeUpdate(ctx, collection, id, prepareUpdate(ctx, collection, current, values).changes);
 }
 
-/** Deletes a record and, in the same transaction, everything that cascades from it; other references are emptied. */
-export function deleteRow(ctx: BackendContext, collection: string, id: string): void {
+/** What a delete removed: its files go once the delete is committed. */
+export interface RemovedRecords {
+  records: { def: CollectionDef; id: string }[];
+}
+
+/**
+ * Deletes a record's row and, in the same transaction, every row that cascades from it; other references
+ * are emptied. The files stay until `removeFilesOf`.
+ */
+export function deleteRows(ctx: BackendContext, collection: string, id: string): RemovedRecords {
   const def = requireCollection(ctx, collection);
   const removed: { def: CollectionDef; id: string }[] = [];
   const remove = (target: CollectionDef, targetId: string) => {
@@ -267,7 +275,16 @@ export function deleteRow(ctx: BackendContext, collection: string, id: string): 
     if (!loadRow(ctx, def.name, id)) throw new ApiError(404, "The requested resource wasn't found.");
     remove(def, id);
   })();
-  for (const r of removed) removeRecordFiles(ctx, r.def, r.id);
+  return { records: removed };
+}
+
+export function removeFilesOf(ctx: BackendContext, removed: RemovedRecords): void {
+  for (const r of removed.records) removeRecordFiles(ctx, r.def, r.id);
+}
+
+/** Deletes a record, everything that cascades from it, and their files. */
+export function deleteRow(ctx: BackendContext, collection: string, id: string): void {
+  removeFilesOf(ctx, deleteRows(ctx, collection, id));
 }
 
 /** The API form of a row for this viewer: fields the viewer may not see are left out. */

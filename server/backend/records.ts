@@ -18,16 +18,18 @@ import { statement, storedFields } from "./db";
 import { NOT_FOUND, forbidden } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
 import { stagingDirOf } from "./fileStore";
+import { commitWrite } from "./groupCommit";
 import { compileFilter, compileSort, parseFilter, type FilterScope } from "./filter";
 import { recordJsonSql } from "./recordJson";
 import { prepareFiles } from "./recordFiles";
 import {
-  deleteRow,
+  deleteRows,
   getCollection,
   loadRow,
   newRecordId,
   prepareInsert,
   prepareUpdate,
+  removeFilesOf,
   serializeRecord,
   writeInsert,
   writeUpdate,
@@ -254,14 +256,16 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
           ? await rules.prepareCreate(ctx, input.values, viewer)
           : input.values;
         const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
-        files = prepareFiles(ctx, def, id, body.files, values, undefined);
-        const prepared = prepareInsert(ctx, def.name, { ...files.values, id });
-        if (!mayCreate(ctx, def, viewer, prepared)) throw forbidden();
-        const row = ctx.db.transaction(() => {
+        const stored = prepareFiles(ctx, def, id, body.files, values, undefined);
+        files = stored;
+        // The checks run with the write, so nothing can change between them.
+        const row = await commitWrite(ctx.db, () => {
+          const prepared = prepareInsert(ctx, def.name, { ...stored.values, id });
+          if (!mayCreate(ctx, def, viewer, prepared)) throw forbidden();
           const created = writeInsert(ctx, def.name, prepared);
           rules.onCreate?.(ctx, created, input.extras, viewer);
           return created;
-        })();
+        });
         return present(def, row, viewer, request.query);
       } catch (error) {
         files?.rollback();
@@ -286,17 +290,20 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
         const values = rules.prepareUpdate
           ? await rules.prepareUpdate(ctx, input.values, prev, viewer)
           : input.values;
-        files = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
-        const { next, changes } = prepareUpdate(ctx, def.name, prev, files.values);
-        const changed = changedFields(def, prev, next);
-        if (!mayUpdate(ctx, def, viewer, grants, prev, next, changed)) throw forbidden();
+        const stored = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
+        files = stored;
+        const row = await commitWrite(ctx.db, () => {
+          const { next, changes } = prepareUpdate(ctx, def.name, prev, stored.values);
+          const changed = changedFields(def, prev, next);
+          if (!mayUpdate(ctx, def, viewer, grants, prev, next, changed)) throw forbidden();
+          return changed.length ? writeUpdate(ctx, def.name, prev.id as string, changes) : null;
+        });
         // A write that changes nothing (e.g. marking a used link used again) answers the record as it is.
-        if (changed.length === 0) {
-          files.rollback();
+        if (!row) {
+          stored.rollback();
           return present(def, prev, viewer, request.query);
         }
-        const row = writeUpdate(ctx, def.name, prev.id as string, changes);
-        files.commit();
+        stored.commit();
         return present(def, row, viewer, request.query);
       } catch (error) {
         files?.rollback();
@@ -310,12 +317,14 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
   app.delete<{ Params: Params }>("/api/collections/:collection/records/:id", async (request, reply) => {
     const def = collectionOf(ctx, request.params.collection);
     const viewer = request.viewer;
-    const row = loadRow(ctx, def.name, request.params.id!);
-    if (!row) throw new ApiError(404, NOT_FOUND);
-    if (!mayDelete(ctx, def, viewer, row.id as string)) {
-      throw canRead(ctx, def, viewer, row.id as string) ? forbidden() : new ApiError(404, NOT_FOUND);
-    }
-    deleteRow(ctx, def.name, row.id as string);
+    const id = request.params.id!;
+    const removed = await commitWrite(ctx.db, () => {
+      if (!loadRow(ctx, def.name, id)) throw new ApiError(404, NOT_FOUND);
+      if (!mayDelete(ctx, def, viewer, id))
+        throw canRead(ctx, def, viewer, id) ? forbidden() : new ApiError(404, NOT_FOUND);
+      return deleteRows(ctx, def.name, id);
+    });
+    removeFilesOf(ctx, removed);
     return reply.code(204).send();
   });
 }
