@@ -28,11 +28,35 @@ function tokenKeyOf(ctx: BackendContext, kind: AccountKind, id: string): string 
 }
 
 // The account's own key is part of the signing key, so rotating it ends every older token.
-function signingKey(ctx: BackendContext, tokenKey: string): Uint8Array {
+function signingKey(ctx: BackendContext, tokenKey: string): Uint8Array<ArrayBuffer> {
   const own = new TextEncoder().encode(tokenKey);
   const key = new Uint8Array(ctx.tokenSecret.length + own.length);
   key.set(ctx.tokenSecret);
   key.set(own, ctx.tokenSecret.length);
+  return key;
+}
+
+const VERIFY_KEYS_KEPT = 1000;
+const verifyKeys = new WeakMap<BackendContext, Map<string, Promise<CryptoKey>>>();
+
+/** The imported verification key of an account's token key, kept for the next request of that account. */
+function verifyKey(ctx: BackendContext, tokenKey: string): Promise<CryptoKey> {
+  let keys = verifyKeys.get(ctx);
+  if (!keys) verifyKeys.set(ctx, (keys = new Map()));
+  let key = keys.get(tokenKey);
+  if (key) {
+    keys.delete(tokenKey);
+  } else {
+    key = crypto.subtle.importKey(
+      "raw",
+      signingKey(ctx, tokenKey),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["verify"],
+    );
+    if (keys.size >= VERIFY_KEYS_KEPT) keys.delete(keys.keys().next().value!);
+  }
+  keys.set(tokenKey, key);
   return key;
 }
 
@@ -66,7 +90,7 @@ export async function viewerFromRequest(
     if (!kind) return anonymous;
     const tokenKey = tokenKeyOf(ctx, kind, claims.id);
     if (tokenKey === undefined) return anonymous;
-    await jwtVerify(token, signingKey(ctx, tokenKey), {
+    await jwtVerify(token, await verifyKey(ctx, tokenKey), {
       algorithms: ["HS256"],
       requiredClaims: ["exp"],
     });
