@@ -1,3 +1,4 @@
+import { Agent, get as httpGet } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type PocketBase from "pocketbase";
 import { ensureSuperuser } from "../backend/superusers";
@@ -269,6 +270,38 @@ describe("GET /poll", () => {
     expect(res.status).toBe(status);
     if (status === 403) expect(res.body).toEqual({ error: "Token does not match requested userId" });
     else expect((res.body.notificationCounts as { userId: string }).userId).toBe(me.id);
+  });
+});
+
+describe("connections", () => {
+  it("stay open for a keep-alive client: 500 polls on one connection, none failing", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const statuses = new Map<number | string, number>();
+    const pollOnce = () =>
+      new Promise<number | string>((resolve) => {
+        const req = httpGet(
+          `${poll.url}/poll`,
+          { agent, headers: { Authorization: lonely.token } },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+            res.on("error", (error) => resolve(error.message));
+          },
+        );
+        req.on("socket", (socket) => sockets.add(socket));
+        req.on("error", (error) => resolve(error.message));
+      });
+    try {
+      for (let i = 0; i < 500; i++) {
+        const status = await pollOnce();
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    } finally {
+      agent.destroy();
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 500 });
+    expect(sockets.size).toBe(1);
   });
 });
 
