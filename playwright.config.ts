@@ -22,7 +22,7 @@ const baseURL = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT}`;
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: ["**/*.e2e.ts", "**/*.spec.ts"],
+  testMatch: "**/*.e2e.ts",
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,

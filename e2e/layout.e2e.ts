@@ -39,7 +39,7 @@ test.describe("app layout and navigation", () => {
     // The hero page changes the start page in this window: the bar follows at once.
     await page.evaluate(() => {
       localStorage.setItem("ruvanta-start-page", "dungeons");
-      window.dispatchEvent(new CustomEvent("ruvanta-start-page-changed", { detail: "dungeons" }));
+      window.dispatchEvent(new CustomEvent("vdm-start-page-changed", { detail: "dungeons" }));
     });
     await expect
       .poll(() => slotLabels(page))

@@ -2,9 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
 import { runStartup } from "@/app/startup";
-import { installUiConfigClient } from "@/services/uiConfigClient";
 
-installUiConfigClient();
 runStartup();
 
 createRoot(document.getElementById("root")!).render(

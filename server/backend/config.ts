@@ -1,14 +1,10 @@
 import { resolve } from "node:path";
 import { loginNameKey } from "@/lib/nameKey";
+import { wholeNumberSetting } from "@/lib/wholeNumbers";
 import type { BackendConfig } from "./types";
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return value;
-}
+const intSetting = (env: NodeJS.ProcessEnv, name: string, fallback: number) =>
+  wholeNumberSetting(env, name, fallback);
 
 /** "brakmor#0001,mireth#0001" as login-name keys. */
 function loginNameKeys(name: string, text: string): string[] {

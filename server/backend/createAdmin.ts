@@ -7,7 +7,8 @@ import { hashPassword } from "./auth/passwords";
 import { loadBackendConfig } from "./config";
 import { openBackendContext } from "./db";
 import { insertRow, newRecordId } from "./recordStore";
-import { MIN_REGISTER_PASSWORD, nameError, numberError } from "./userRules";
+import { MIN_REGISTER_PASSWORD_LENGTH, REGISTER_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
+import { nameError, numberError } from "./userRules";
 
 class UsageError extends Error {}
 
@@ -45,8 +46,7 @@ async function main(): Promise<void> {
       throw new UsageError(`${base}#${number} gibt es schon.`);
     const [password, again] = await askPasswordTwice();
     if (password !== again) throw new UsageError("Die Passwörter stimmen nicht überein.");
-    if (password.length < MIN_REGISTER_PASSWORD)
-      throw new UsageError(`Das Passwort muss mindestens ${MIN_REGISTER_PASSWORD} Zeichen lang sein.`);
+    if (password.length < MIN_REGISTER_PASSWORD_LENGTH) throw new UsageError(REGISTER_PASSWORD_TOO_SHORT);
     insertRow(ctx, "vdm_users", {
       // Name accounts are found by name and number; the address is only a unique placeholder.
       email: `${newRecordId()}@name.invalid`,

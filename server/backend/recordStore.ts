@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { backendTimestamp } from "@/lib/dates";
 import { q, statement, storedFields } from "./db";
 import { removeRecordFiles } from "./fileStore";
 import { serializeFor } from "./access";
@@ -29,7 +30,7 @@ export function newRecordId(): string {
 
 /** "YYYY-MM-DD HH:MM:SS.sssZ", the stored form of a time (now unless given). */
 export function nowStamp(at: Date = new Date()): string {
-  return at.toISOString().replace("T", " ");
+  return backendTimestamp(at);
 }
 
 export function getCollection(ctx: BackendContext, nameOrId: string): CollectionDef | undefined {

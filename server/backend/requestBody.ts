@@ -4,7 +4,7 @@ import { createWriteStream, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { isPlainObject } from "@/lib/jsonText";
+import { isRecord } from "@/lib/isRecord";
 import { FILE_TOO_LARGE, forbidden } from "./errors";
 import { IMAGE_HEAD_BYTES, imageTypeOf, type ImageType } from "./imageTypes";
 import { ApiError } from "./types";
@@ -134,7 +134,7 @@ export async function readWriteBody(request: FastifyRequest, policy: UploadPolic
   };
   if (!request.isMultipart()) {
     const body = request.body ?? {};
-    if (!isPlainObject(body)) throw new ApiError(400, "The request body must be a JSON object.");
+    if (!isRecord(body)) throw new ApiError(400, "The request body must be a JSON object.");
     return { values: body, files, form: false, discard };
   }
   const values: Record<string, unknown> = {};
@@ -166,7 +166,7 @@ export async function readWriteBody(request: FastifyRequest, policy: UploadPolic
         throw new ApiError(413, "The request body is too large.");
       if (part.fieldname === "@jsonPayload") {
         const payload = parseRequestJson(text, "The @jsonPayload field is not valid JSON.");
-        if (!isPlainObject(payload)) throw new ApiError(400, "The @jsonPayload field must be a JSON object.");
+        if (!isRecord(payload)) throw new ApiError(400, "The @jsonPayload field must be a JSON object.");
         Object.assign(values, payload);
       } else {
         values[part.fieldname] = text;

@@ -1,13 +1,23 @@
+import {
+  MIN_NEW_PASSWORD_LENGTH,
+  MIN_REGISTER_PASSWORD_LENGTH,
+  validateLoginName,
+  validateLoginNumber,
+  type LoginNameProblem,
+} from "@/lib/accountRules";
 import { loginNameKey } from "@/lib/nameKey";
 import { newTokenKey } from "./auth/accounts";
-import { isDemoAccount } from "./auth/demo";
 import { hashPassword, verifyPassword } from "./auth/passwords";
 import { storedRecoveryHash } from "./auth/recovery";
 import { ApiError, type BackendContext, type FieldError, type Row, type Viewer } from "./types";
 
-export const MIN_REGISTER_PASSWORD = 6;
-const MIN_CHANGED_PASSWORD = 4;
-const MAX_NAME = 20;
+const NAME_ERROR_CODES: Record<LoginNameProblem, string> = {
+  empty: "validation_required",
+  too_long: "validation_max_text_constraint",
+  email: "validation_invalid_name",
+  hash: "validation_invalid_name",
+  reserved: "validation_reserved_name",
+};
 /** The only members a registration may carry (superusers excepted). */
 export const REGISTRATION_FIELDS = [
   "email",
@@ -26,15 +36,8 @@ function throwIfAny(errors: Record<string, FieldError>): void {
 
 /** What is wrong with a login name's base, or null. */
 export function nameError(base: string): FieldError | null {
-  if (base === "") return err("validation_required", "Bitte einen Namen eingeben.");
-  if (base.length > MAX_NAME) return err("validation_max_text_constraint", "Maximal 20 Zeichen.");
-  if (base.includes("@"))
-    return err("validation_invalid_name", "Kein @ — das ist keine E-Mail, wähle einen freien Namen.");
-  if (base.includes("#")) return err("validation_invalid_name", "Kein # — das Zeichen ist reserviert.");
-  // The demo accounts' names are reserved for them.
-  if (isDemoAccount({ display_base: base }))
-    return err("validation_reserved_name", "Dieser Name ist reserviert.");
-  return null;
+  const check = validateLoginName(base);
+  return check.ok ? null : err(NAME_ERROR_CODES[check.problem], check.reason);
 }
 
 /**
@@ -45,11 +48,11 @@ export function isReservedLoginName(ctx: BackendContext, base: string, number: s
   return ctx.config.reservedNames.includes(loginNameKey(base, number));
 }
 
-/** "Nummer …" text for anything but four digits other than 0000, else null. */
+/** What is wrong with a stored login number, or null: always four digits, never 0000. */
 export function numberError(number: string): FieldError | null {
-  if (!/^\d{4}$/.test(number)) return err("validation_invalid_number", "Nummer muss 1-4 Ziffern sein.");
-  if (number === "0000") return err("validation_invalid_number", "Nummer 0000 ist nicht erlaubt.");
-  return null;
+  // Anything shorter than the padded form is refused like a malformed number.
+  const check = validateLoginNumber(number.length === 4 ? number : "");
+  return check.ok ? null : err("validation_invalid_number", check.reason);
 }
 
 function passwordErrors(
@@ -75,7 +78,7 @@ export async function registrationValues(
   const errors: Record<string, FieldError> = {};
   const email = typeof body.email === "string" ? body.email.trim() : "";
   if (email === "") errors.email = err("validation_required", "Cannot be blank.");
-  passwordErrors(body, MIN_REGISTER_PASSWORD, errors);
+  passwordErrors(body, MIN_REGISTER_PASSWORD_LENGTH, errors);
   const base = typeof body.display_base === "string" ? body.display_base.trim() : "";
   const number = typeof body.display_number === "string" ? body.display_number : "";
   const badNumber = numberError(number);
@@ -112,7 +115,7 @@ export async function accountChangeValues(
   const out: Record<string, unknown> = { ...rest };
   const superuser = viewer.kind === "superuser";
   if (password !== undefined) {
-    passwordErrors(body, MIN_CHANGED_PASSWORD, errors);
+    passwordErrors(body, MIN_NEW_PASSWORD_LENGTH, errors);
     if (!superuser) {
       if (typeof oldPassword !== "string" || oldPassword === "")
         errors.oldPassword = err("validation_required", "Cannot be blank.");

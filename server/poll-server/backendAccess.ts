@@ -1,3 +1,4 @@
+import { fetchInChunks } from "@/lib/chunks";
 import { filterAnyOf } from "@/lib/filterLiteral";
 import { ADMIN_TOKEN_TTL_MS } from "./settings";
 
@@ -124,15 +125,10 @@ export function createBackendAccess(options: BackendAccessOptions) {
     }
   }
 
-  async function pbListByIds(collection: string, field: string, ids: readonly string[], token: string) {
+  /** The records whose `field` is one of the ids, 60 ids a read; repeated and empty ids are asked for once or not. */
+  function pbListByIds(collection: string, field: string, ids: readonly string[], token: string) {
     const distinct = [...new Set(ids.filter((id) => id))];
-    const records: PbRecord[] = [];
-    for (let start = 0; start < distinct.length; start += ID_CHUNK) {
-      records.push(
-        ...(await pbList(collection, filterAnyOf(field, distinct.slice(start, start + ID_CHUNK)), token)),
-      );
-    }
-    return records;
+    return fetchInChunks(distinct, ID_CHUNK, (chunk) => pbList(collection, filterAnyOf(field, chunk), token));
   }
 
   /**

@@ -1,12 +1,8 @@
 import { filterLiteral } from "@/lib/filterLiteral";
 import { errorMessage, type BackendAccess } from "./backendAccess";
+import { backendTimestamp } from "@/lib/dates";
 
 const DAY_MS = 86_400_000;
-
-/** The backend's date form: ISO 8601 UTC with a blank for the "T". */
-function backendDate(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ");
-}
 
 async function deleteLinked(access: BackendAccess, collection: string, taskId: string): Promise<void> {
   const rows = await access.withAdminToken((token) =>
@@ -45,7 +41,7 @@ export async function runCompletedCleanup(
       const days = Number(character.settings_completed_retention_days);
       const userId = typeof character.user === "string" ? character.user : "";
       if (!userId || !Number.isFinite(days) || days <= 0) continue;
-      const cutoff = backendDate(now() - days * DAY_MS);
+      const cutoff = backendTimestamp(now() - days * DAY_MS);
       // A completed quest without a completion time has no known age and stays.
       const filter =
         `user = ${filterLiteral(userId)} && status = "completed" && ` +

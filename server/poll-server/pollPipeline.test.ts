@@ -8,11 +8,12 @@ import {
   type PollData,
   type PollTask,
 } from "./pollPipeline";
+import { backendTimestamp } from "@/lib/dates";
 
 // Wednesday 12 March 2025, 10:00 local time; ISO week 11.
 const NOW = new Date(2025, 2, 12, 10, 0);
 const CREATED = "2025-01-01 08:00:00.000Z";
-const at = (day: number, hour = 9) => new Date(2025, 2, day, hour).toISOString().replace("T", " ");
+const at = (day: number, hour = 9) => backendTimestamp(new Date(2025, 2, day, hour));
 
 function data(parts: Partial<PollData>): PollData {
   return {

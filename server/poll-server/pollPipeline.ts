@@ -1,17 +1,20 @@
 import { filterLiteral } from "@/lib/filterLiteral";
-import { getPestDaysThisWeek, isVacationActive, type CompletionRecordLike } from "@/lib/recurrenceService";
+import type { CompletionRecordLike } from "@/lib/recurrenceService";
+import { isRejectedAssignment, partyTasksOf, utcDayStamp, type TaskAnnotations } from "@/lib/taskEnrichment";
 import {
-  enrichTasks,
-  isHiddenAssignment,
-  isRejectedAssignment,
-  partyTasksOf,
-  todayIsoUtc,
-  type TaskAnnotations,
-} from "@/lib/taskEnrichment";
-import { classifyTask } from "@/lib/taskClassifier";
+  annotateTasks,
+  attachCompletionRecords,
+  classifyTasks,
+  countBySection,
+  heroConditionAt,
+  readTaskRecords,
+  type HeroConditionSource,
+  type SectionCounts,
+  type TaskSource,
+} from "@/lib/taskLoading";
 import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
-import { resolveSectionToday } from "@/lib/uiConfig";
 import { PbError, type BackendAccess, type PbRecord } from "./backendAccess";
+import { resolveSectionToday } from "./uiConfigReader";
 
 /** A task as loaded and annotated for one poll; the record fields are the backend's. */
 export interface PollTask extends PbRecord, TaskAnnotations {
@@ -43,14 +46,7 @@ export interface PollData {
   userRecord: PbRecord;
 }
 
-export interface TodayPageCounts {
-  today: number;
-  recommended: number;
-  dateless: number;
-  overdue: number;
-  completed: number;
-  hidden: number;
-}
+export type TodayPageCounts = SectionCounts;
 
 export interface AssignmentDetail {
   title: string;
@@ -64,10 +60,16 @@ export interface AssignmentPayload {
   details: Record<string, AssignmentDetail>;
 }
 
-export { isHiddenAssignment, isRejectedAssignment, todayIsoUtc };
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
+}
+
+/** The poll server's way to the backend for the shared loading plan, with the superuser token. */
+function pollTaskSource(access: BackendAccess, token: string): TaskSource {
+  return {
+    list: (collection, filter) => access.pbList(collection, filter, token),
+    listByIds: (collection, field, ids) => access.pbListByIds(collection, field, ids, token),
+  };
 }
 
 /**
@@ -75,11 +77,10 @@ function text(value: unknown): string {
  * with each task's own completion records attached. Only the completion records may fail.
  */
 export async function fetchPollData(access: BackendAccess, userId: string, token: string): Promise<PollData> {
-  const byUser = `user = ${filterLiteral(userId)}`;
-  const [tasks, rows, characters, users] = await Promise.all([
-    access.pbList("vdm_tasks", byUser, token),
-    access.pbList("vdm_task_assignees", byUser, token),
-    access.pbList("vdm_characters", byUser, token, 1),
+  const source = pollTaskSource(access, token);
+  const [records, characters, users] = await Promise.all([
+    readTaskRecords<PollTask, AssigneeRow>(source, userId),
+    access.pbList("vdm_characters", `user = ${filterLiteral(userId)}`, token, 1),
     access.pbList("vdm_users", `id = ${filterLiteral(userId)}`, token, 1),
   ]);
   const userRecord = users.find((user) => user.id === userId) ?? null;
@@ -88,54 +89,17 @@ export async function fetchPollData(access: BackendAccess, userId: string, token
     // backend no longer accepts the superuser token and answered as to an anonymous caller.
     throw new PbError("GET", "/api/collections/vdm_users/records", 401, "superuser token not accepted");
   }
-  const ownTasks = (tasks as PollTask[]).filter((task) => task.user === userId);
-  const assignedRows = (rows as AssigneeRow[]).filter(
-    (row) => row.user === userId && !isHiddenAssignment(row),
-  );
-
-  const ownIds = new Set(ownTasks.map((task) => task.id));
-  const assignedIds = assignedRows.map((row) => text(row.task)).filter((id) => id);
-  const assignedSet = new Set(assignedIds);
-  const missingIds = assignedIds.filter((id) => !ownIds.has(id));
-  const missingSet = new Set(missingIds);
-  const none = Promise.resolve([] as PbRecord[]);
-  const [missing, rowsOfAssigned, rowsOfOwn] = await Promise.all([
-    missingIds.length ? access.pbListByIds("vdm_tasks", "id", missingIds, token) : none,
-    assignedIds.length ? access.pbListByIds("vdm_task_assignees", "task", assignedIds, token) : none,
-    ownIds.size ? access.pbListByIds("vdm_task_assignees", "task", [...ownIds], token) : none,
-  ]);
-  const assignedTasks = (missing as PollTask[]).filter((task) => missingSet.has(task.id));
-  const allAssigneeRows = (rowsOfAssigned as AssigneeRow[]).filter((row) => assignedSet.has(text(row.task)));
-  const ownAssigneeRows = (rowsOfOwn as AssigneeRow[]).filter((row) => ownIds.has(text(row.task)));
-
-  const all = [...ownTasks, ...assignedTasks];
-  let completions: CompletionRecordLike[] = [];
-  if (all.length) {
-    try {
-      completions = await access.pbListByIds(
-        "vdm_task_completions",
-        "task",
-        all.map((task) => task.id),
-        token,
-      );
-    } catch (error) {
-      // Without them rituals done today count as open; the poll still answers.
-      console.warn("[poll] Could not load completion records", error);
-    }
-  }
-  const ownRecords = new Map<string, CompletionRecordLike[]>();
-  for (const record of completions) {
-    if (record.user !== userId || !record.task) continue;
-    ownRecords.set(record.task, [...(ownRecords.get(record.task) ?? []), record]);
-  }
-  for (const task of all) task._completionRecords = ownRecords.get(task.id) ?? [];
-
+  // Without them rituals done today count as open; the poll still answers.
+  await attachCompletionRecords(source, [...records.ownTasks, ...records.assignedTasks], userId, {
+    everyonesRecords: false,
+    failed: (error) => console.warn("[poll] Could not load completion records", error),
+  });
   return {
-    ownTasks,
-    assignedRows,
-    assignedTasks,
-    allAssigneeRows,
-    ownAssigneeRows,
+    ownTasks: records.ownTasks,
+    assignedRows: records.myRows,
+    assignedTasks: records.assignedTasks,
+    allAssigneeRows: records.rowsOfAssigned,
+    ownAssigneeRows: records.rowsOfOwn,
     character: characters.find((character) => character.user === userId) ?? null,
     userRecord,
   };
@@ -143,11 +107,11 @@ export async function fetchPollData(access: BackendAccess, userId: string, token
 
 /** Annotates the poll's tasks the way the app's loader does; the result is own tasks, then assigned ones. */
 export function enrichLikeTodayPage(data: PollData, userId: string, now: Date): PollTask[] {
-  return enrichTasks(
+  return annotateTasks(
     {
       ownTasks: data.ownTasks,
-      assignedTasks: data.assignedTasks,
       myRows: data.assignedRows,
+      assignedTasks: data.assignedTasks,
       rowsOfAssigned: data.allAssigneeRows,
       rowsOfOwn: data.ownAssigneeRows,
     },
@@ -167,34 +131,15 @@ export function calculateTodayPageCounts(
   userId: string,
   now: Date,
 ): TodayPageCounts {
-  const character = data.character;
-  const pestDays = character
-    ? getPestDaysThisWeek(text(character.pest_started_at) || null, Boolean(character.is_resting), now)
-    : 0;
-  const vacationActive = character
-    ? isVacationActive(Boolean(character.is_vacation), text(character.vacation_until) || null, now)
-    : false;
-  const eveningWarningShownToday = text(data.userRecord?.last_evening_date) === todayIsoUtc(now);
-  const counts: TodayPageCounts = {
-    today: 0,
-    recommended: 0,
-    dateless: 0,
-    overdue: 0,
-    completed: 0,
-    hidden: 0,
-  };
-  for (const task of tasks) {
-    const typeId = classifyTask(task, {
-      currentUserId: userId,
-      now,
-      eveningWarningShownToday,
-      pestDays,
-      vacationActive,
-    });
-    if (typeId === null) continue;
-    counts[bucketForType(typeId)]++;
-  }
-  return counts;
+  const { pestDays, isVacation } = heroConditionAt(data.character as HeroConditionSource | null, now);
+  const classified = classifyTasks(tasks, {
+    currentUserId: userId,
+    now,
+    eveningWarningShownToday: text(data.userRecord?.last_evening_date) === utcDayStamp(now),
+    pestDays,
+    vacationActive: isVacation,
+  });
+  return countBySection(classified, bucketForType);
 }
 
 /** The user's open assignments, with the title, owner's hero name and role of each. */

@@ -1,12 +1,10 @@
 import { Agent, get as httpGet } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type PocketBase from "pocketbase";
 import { ensureSuperuser } from "../backend/superusers";
 import {
-  backendDate,
   createUser,
-  dueDay,
   pinnedWednesday,
+  seedPollFixture,
   startBackend,
   startProxy,
   startTestPollServer,
@@ -37,87 +35,6 @@ async function json(path: string, token?: string, headers: Record<string, string
   return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
 }
 
-async function seed(admin: PocketBase) {
-  const task = async (key: string, owner: TestUser, fields: Record<string, unknown> = {}) => {
-    const record = await admin.collection("vdm_tasks").create({
-      user: owner.id,
-      title: key,
-      status: "open",
-      difficulty: "easy",
-      ...fields,
-    });
-    ids[key] = record.id;
-  };
-  const row = (key: string, user: TestUser, fields: Record<string, unknown> = {}) =>
-    admin
-      .collection("vdm_task_assignees")
-      .create({ task: ids[key], user: user.id, role: "shared", ...fields });
-  const ritual = (rule: string) => ({ is_recurring: true, recurrence_rule: rule });
-
-  await admin.collection("vdm_characters").create({ user: me.id, name: "Mira", hero_code: "11111" });
-  await admin.collection("vdm_characters").create({ user: kim.id, name: "Kimi", hero_code: "22222" });
-  await admin.collection("vdm_characters").create({ user: boss.id, name: "Boss", hero_code: "33333" });
-
-  // Own one-off quests.
-  await task("A-overdue", me, { due_date: dueDay(W, -1) });
-  await task("B-today", me, { due_date: dueDay(W, 0) });
-  await task("C-dateless", me);
-  await task("D-future", me, { due_date: dueDay(W, 3) });
-  await task("E-done-today", me, { status: "completed", completed_at: backendDate(W, 0, 8) });
-  await task("F-done-before", me, { status: "completed", completed_at: backendDate(W, -5, 8) });
-  // Own rituals.
-  await task("G-daily", me, ritual("RRULE:FREQ=DAILY"));
-  await task("H-daily-done", me, ritual("RRULE:FREQ=DAILY"));
-  await task("V-weekly-count", me, ritual("CUSTOM:WEEKLY_COUNT=3"));
-  await task("X-monday", me, ritual("RRULE:FREQ=WEEKLY;BYDAY=MO"));
-  await task("Z-no-rule", me, ritual(""));
-  // Own quests shared with the companion.
-  await task("I-shared", me, { due_date: dueDay(W, 0) });
-  await task("J-delegated", me);
-  await task("K-visible", me, { due_date: dueDay(W, -1) });
-  await task("L-declined", me);
-  await task("M-returned", me);
-  await task("U-own-row", me, { due_date: dueDay(W, 1) });
-  // The companion's quests assigned to me.
-  await task("N-shared", kim, { due_date: dueDay(W, 0) });
-  await task("O-delegated", kim, { due_date: dueDay(W, -1), title: "" });
-  await task("P-visible", kim, { due_date: dueDay(W, 0) });
-  await task("Q-declined-by-me", kim, { due_date: dueDay(W, 0) });
-  await task("R-returned-by-me", kim, { due_date: dueDay(W, -1) });
-  await task("S-ha", kim);
-  await task("T-allianz-daily", kim, ritual("RRULE:FREQ=DAILY"));
-
-  await admin.collection("vdm_task_completions").create({
-    task: ids["H-daily-done"],
-    user: me.id,
-    completed_at: backendDate(W, 0, 8),
-    period_type: "daily",
-    period_key: dueDay(W, 0).slice(0, 10),
-    completion_mode: "normal",
-    source: "today",
-  });
-
-  await row("I-shared", kim);
-  await row("J-delegated", kim, { role: "delegated" });
-  await row("K-visible", kim, { role: "visible" });
-  await row("L-declined", kim, { response_status: "declined", responded_at: backendDate(W, -1, 9) });
-  await row("M-returned", kim, {
-    role: "visible",
-    response_status: "returned",
-    responded_at: backendDate(W, -1, 9),
-  });
-  // My rows, in the order the assignment list keeps.
-  await row("U-own-row", me, { role: "visible" });
-  await row("N-shared", me);
-  await row("N-shared", me);
-  await row("O-delegated", me, { role: "delegated" });
-  await row("P-visible", me, { role: "visible" });
-  await row("Q-declined-by-me", me, { response_status: "declined" });
-  await row("R-returned-by-me", me, { role: "visible", response_status: "returned" });
-  await row("S-ha", me, { role: "ha" });
-  await row("T-allianz-daily", me, { role: "" });
-}
-
 beforeAll(async () => {
   backend = await startBackend();
   proxy = await startProxy(backend.url);
@@ -126,7 +43,7 @@ beforeAll(async () => {
   kim = await createUser(backend, "Kimbo");
   boss = await createUser(backend, "Brakmor");
   lonely = await createUser(backend, "Leer", "0007");
-  await seed(backend.admin);
+  Object.assign(ids, await seedPollFixture(backend.admin, { me, kim, boss }, W));
 });
 
 afterAll(async () => {

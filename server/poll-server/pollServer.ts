@@ -1,11 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { configureUiConfig, loadUiConfig } from "@/lib/uiConfig";
 import { createAdminLog } from "./adminLog";
 import { createBackendAccess } from "./backendAccess";
 import { runCompletedCleanup } from "./cleanup";
 import { createPollHandler } from "./pollHandler";
 import { ADMIN_LOG_COLLECTION, type PollSettings } from "./settings";
+import { loadUiConfig, setUiConfigSource } from "./uiConfigReader";
 
 export interface RunningPollServer {
   server: Server;
@@ -28,7 +28,7 @@ export async function startPollServer(
     now,
   });
   const log = createAdminLog(access, settings.ADMIN_LOG_ADMIN, settings.ADMIN_LOG_WATCH);
-  configureUiConfig({ apiBase: settings.API_BASE });
+  setUiConfigSource(settings.API_BASE);
   const handler = createPollHandler({ access, log, admin: settings.ADMIN_LOG_ADMIN, loadUiConfig, now });
   const server = createServer((req, res) => void handler(req, res));
 

@@ -1,5 +1,5 @@
 import { nameKey } from "@/lib/nameKey";
-import { pollServerApiBase } from "@/lib/uiConfig";
+import { wholeNumberSetting } from "@/lib/wholeNumbers";
 
 /** An account named by its login name parts, e.g. brakmor#0001. */
 export interface AccountName {
@@ -29,13 +29,7 @@ export const ADMIN_TOKEN_TTL_MS = 55 * 60 * 1000;
 export class SettingsError extends Error {}
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const value = Number(raw.trim());
-  if (!/^\d+$/.test(raw.trim()) || value < min) {
-    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
+  return wholeNumberSetting(env, name, fallback, min, (message) => new SettingsError(message));
 }
 
 /** Reads "name#number"; the name compares by its key, the number exactly. */
@@ -66,7 +60,8 @@ export function loadPollSettings(env: NodeJS.ProcessEnv = process.env): PollSett
     PORT: wholeNumber(env, "PORT", 8890),
     ADMIN_EMAIL: adminEmail,
     ADMIN_PW: env.ADMIN_PW ?? "",
-    API_BASE: pollServerApiBase(env).replace(/\/+$/, ""),
+    // The embedded backend on this machine serves the configuration unless the setting names another.
+    API_BASE: (env.VITE_VDM_API_BASE || "http://127.0.0.1:8080/vdm-api").replace(/\/+$/, ""),
     ADMIN_LOG_ADMIN: parseAccountName(env.ADMIN_LOG_ADMIN || "brakmor#0001", "ADMIN_LOG_ADMIN"),
     ADMIN_LOG_WATCH: watch,
     CLEANUP_DELAY_MS: wholeNumber(env, "CLEANUP_DELAY_MS", 60 * 1000),

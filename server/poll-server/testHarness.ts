@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend as PlainTestBackend,
 } from "../backend/testing/testBackend";
+import { backendTimestamp } from "@/lib/dates";
 import { startPollServer, type RunningPollServer } from "./pollServer";
 import { loadPollSettings } from "./settings";
 
@@ -152,7 +153,7 @@ export function backendDate(base: Date, dayOffset: number, hours = 0, minutes = 
   const at = new Date(base);
   at.setDate(at.getDate() + dayOffset);
   at.setHours(hours, minutes, 0, 0);
-  return at.toISOString().replace("T", " ");
+  return backendTimestamp(at);
 }
 
 /** A date-only due date of a local day, as the editor stores one: that day at 00:00 UTC. */
@@ -161,4 +162,96 @@ export function dueDay(base: Date, dayOffset: number): string {
   at.setDate(at.getDate() + dayOffset);
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} 00:00:00.000Z`;
+}
+
+/**
+ * A user ("me") with own quests and rituals of every kind, quests shared with a companion ("kim") in every
+ * role and answer, and kim's quests assigned to the user; judged on the Wednesday `W`. Answers the task ids
+ * by key; the keys' first letters say where the user's Today page puts them.
+ */
+export async function seedPollFixture(
+  admin: PocketBase,
+  { me, kim, boss }: { me: TestUser; kim: TestUser; boss: TestUser },
+  W: Date,
+): Promise<Record<string, string>> {
+  const ids: Record<string, string> = {};
+  const task = async (key: string, owner: TestUser, fields: Record<string, unknown> = {}) => {
+    const record = await admin.collection("vdm_tasks").create({
+      user: owner.id,
+      title: key,
+      status: "open",
+      difficulty: "easy",
+      ...fields,
+    });
+    ids[key] = record.id;
+  };
+  const row = (key: string, user: TestUser, fields: Record<string, unknown> = {}) =>
+    admin
+      .collection("vdm_task_assignees")
+      .create({ task: ids[key], user: user.id, role: "shared", ...fields });
+  const ritual = (rule: string) => ({ is_recurring: true, recurrence_rule: rule });
+
+  await admin.collection("vdm_characters").create({ user: me.id, name: "Mira", hero_code: "11111" });
+  await admin.collection("vdm_characters").create({ user: kim.id, name: "Kimi", hero_code: "22222" });
+  await admin.collection("vdm_characters").create({ user: boss.id, name: "Boss", hero_code: "33333" });
+
+  // Own one-off quests.
+  await task("A-overdue", me, { due_date: dueDay(W, -1) });
+  await task("B-today", me, { due_date: dueDay(W, 0) });
+  await task("C-dateless", me);
+  await task("D-future", me, { due_date: dueDay(W, 3) });
+  await task("E-done-today", me, { status: "completed", completed_at: backendDate(W, 0, 8) });
+  await task("F-done-before", me, { status: "completed", completed_at: backendDate(W, -5, 8) });
+  // Own rituals.
+  await task("G-daily", me, ritual("RRULE:FREQ=DAILY"));
+  await task("H-daily-done", me, ritual("RRULE:FREQ=DAILY"));
+  await task("V-weekly-count", me, ritual("CUSTOM:WEEKLY_COUNT=3"));
+  await task("X-monday", me, ritual("RRULE:FREQ=WEEKLY;BYDAY=MO"));
+  await task("Z-no-rule", me, ritual(""));
+  // Own quests shared with the companion.
+  await task("I-shared", me, { due_date: dueDay(W, 0) });
+  await task("J-delegated", me);
+  await task("K-visible", me, { due_date: dueDay(W, -1) });
+  await task("L-declined", me);
+  await task("M-returned", me);
+  await task("U-own-row", me, { due_date: dueDay(W, 1) });
+  // The companion's quests assigned to me.
+  await task("N-shared", kim, { due_date: dueDay(W, 0) });
+  await task("O-delegated", kim, { due_date: dueDay(W, -1), title: "" });
+  await task("P-visible", kim, { due_date: dueDay(W, 0) });
+  await task("Q-declined-by-me", kim, { due_date: dueDay(W, 0) });
+  await task("R-returned-by-me", kim, { due_date: dueDay(W, -1) });
+  await task("S-ha", kim);
+  await task("T-allianz-daily", kim, ritual("RRULE:FREQ=DAILY"));
+
+  await admin.collection("vdm_task_completions").create({
+    task: ids["H-daily-done"],
+    user: me.id,
+    completed_at: backendDate(W, 0, 8),
+    period_type: "daily",
+    period_key: dueDay(W, 0).slice(0, 10),
+    completion_mode: "normal",
+    source: "today",
+  });
+
+  await row("I-shared", kim);
+  await row("J-delegated", kim, { role: "delegated" });
+  await row("K-visible", kim, { role: "visible" });
+  await row("L-declined", kim, { response_status: "declined", responded_at: backendDate(W, -1, 9) });
+  await row("M-returned", kim, {
+    role: "visible",
+    response_status: "returned",
+    responded_at: backendDate(W, -1, 9),
+  });
+  // My rows, in the order the assignment list keeps.
+  await row("U-own-row", me, { role: "visible" });
+  await row("N-shared", me);
+  await row("N-shared", me);
+  await row("O-delegated", me, { role: "delegated" });
+  await row("P-visible", me, { role: "visible" });
+  await row("Q-declined-by-me", me, { response_status: "declined" });
+  await row("R-returned-by-me", me, { role: "visible", response_status: "returned" });
+  await row("S-ha", me, { role: "ha" });
+  await row("T-allianz-daily", me, { role: "" });
+  return ids;
 }

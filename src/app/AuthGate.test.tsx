@@ -9,7 +9,7 @@ import { startTestBackend, type TestBackend } from "../../server/backend/testing
 import { pb } from "@/backend/pb";
 import type { UserRecord } from "@/backend/types";
 import { AuthContext, type AuthContextValue, type CharacterState } from "@/session/authContext";
-import { signUp } from "@/session/fixtures/accounts";
+import { signUp } from "@/services/fixtures/accounts";
 import { AuthGate, StartPageRedirect } from "./AuthGate";
 
 function Where({ name }: { name: string }) {
@@ -193,10 +193,11 @@ describe("connection screen", () => {
       open("/today", { user, characterState: 0 });
       await act(async () => fireEvent.click(retryButton()));
       fireEvent.click(await screen.findByText("App zurücksetzen & neu laden"));
-      await waitFor(() => expect(cacheStorage.delete).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(cacheStorage.delete).toHaveBeenCalledTimes(3));
       expect(pb.authStore.token).toBe("");
       for (const registration of registrations) expect(registration.unregister).toHaveBeenCalled();
-      expect(cacheStorage.delete.mock.calls.map(([name]) => name)).toEqual(["a", "b"]);
+      // Ending the session drops the backend answers first, then every cache of the site goes.
+      expect(cacheStorage.delete.mock.calls.map(([name]) => name)).toEqual(["pocketbase-cache", "a", "b"]);
     } finally {
       Reflect.deleteProperty(navigator, "serviceWorker");
       vi.unstubAllGlobals();

@@ -1,28 +1,9 @@
 import { useState } from "react";
 import { Navigate, Outlet, useLocation } from "react-router";
-import { pb } from "@/backend/pb";
-import type { UserRecord } from "@/backend/types";
 import { getStartPath } from "@/services/displayPreferences";
-import { useAuth } from "@/session/authContext";
-import { isAuthRejection } from "@/session/authRejection";
+import { checkAccount, resetAppAndReload } from "@/services/session";
+import { CharacterState, useAuth } from "@/session/authContext";
 import "./AuthGate.css";
-
-/** Drops the session, the site's workers and caches, then loads the sign-in page fresh. */
-async function resetAndReload(): Promise<void> {
-  pb.authStore.clear();
-  try {
-    if ("serviceWorker" in navigator) {
-      const registrations = await navigator.serviceWorker.getRegistrations();
-      await Promise.all(registrations.map((registration) => registration.unregister()));
-    }
-    if (typeof caches !== "undefined") {
-      const names = await caches.keys();
-      await Promise.all(names.map((name) => caches.delete(name)));
-    }
-  } finally {
-    window.location.assign("/login");
-  }
-}
 
 /** Guards every signed-in screen: sign-in first, a reachable backend, then a character. */
 export function AuthGate() {
@@ -34,17 +15,18 @@ export function AuthGate() {
   if (loading) return <main className="auth-gate-loading">⚔</main>;
   if (!user) return <Navigate to="/login" replace />;
 
-  if (characterState === 0) {
+  if (characterState === CharacterState.Unresolved) {
     const retry = async () => {
       setRetrying(true);
       try {
-        const record = await pb.collection("vdm_users").getOne<UserRecord>(user.id, { requestKey: null });
-        // The character itself comes with the session's next resolve.
-        setCharacterState(record.has_character ? 2 : 1);
-      } catch (error) {
-        if (isAuthRejection(error)) pb.authStore.clear();
-        else setFailedAttempts((count) => count + 1);
-        setCharacterState(0);
+        const account = await checkAccount(user.id);
+        // The character itself comes with the session's next resolve; a refused token has ended the session.
+        if (account === "character") setCharacterState(CharacterState.Adventure);
+        else if (account === "no-character") setCharacterState(CharacterState.NoCharacter);
+        else setCharacterState(CharacterState.Unresolved);
+      } catch {
+        setFailedAttempts((count) => count + 1);
+        setCharacterState(CharacterState.Unresolved);
       } finally {
         setRetrying(false);
       }
@@ -61,7 +43,7 @@ export function AuthGate() {
             <button
               type="button"
               className="auth-gate-button auth-gate-button-reset"
-              onClick={() => void resetAndReload()}
+              onClick={() => void resetAppAndReload()}
             >
               App zurücksetzen & neu laden
             </button>
@@ -72,7 +54,7 @@ export function AuthGate() {
     );
   }
 
-  if (characterState === 1 && pathname !== "/create-character") {
+  if (characterState === CharacterState.NoCharacter && pathname !== "/create-character") {
     return <Navigate to="/create-character" replace />;
   }
   return <Outlet />;

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { CharacterRecord, UserRecord } from "@/backend/types";
 import { loaderStateArgs } from "@/lib/loaderState";
-import { nativeBridge } from "@/services/nativeBridge";
+import { nativeBridge } from "@/platform/nativeBridge";
 import { useAuth } from "@/session/authContext";
 
 export interface LoaderSession {

@@ -1,4 +1,6 @@
-import { nativeBridge } from "@/services/nativeBridge";
+import { parseWholeNumber } from "@/lib/wholeNumbers";
+import { nativeBridge } from "@/platform/nativeBridge";
+import { readLocal, writeLocal } from "@/platform/storage";
 
 const SW_RESET_KEY = "ruvanta-sw-reset-v4";
 const DEFAULT_LUX_THRESHOLD = 2000;
@@ -17,28 +19,15 @@ export const SPACING_BASE_PX: Readonly<Record<string, number>> = {
   "--space-12": 36,
 };
 
-function readLocal(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-/** "12" → 12; anything that is not a whole number → undefined. */
-function wholeNumber(text: string | null): number | undefined {
-  return text !== null && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : undefined;
-}
-
 /** Root font size: 12, 13 or 14 plus the offset, kept within 6…28 px. */
 export function rootFontSizePx(fontSize: string | null, offset: string | null): number {
   const base = fontSize === "13" ? 13 : fontSize === "14" ? 14 : 12;
-  return Math.max(6, Math.min(28, base + (wholeNumber(offset) ?? 0)));
+  return Math.max(6, Math.min(28, base + (parseWholeNumber(offset) ?? 0)));
 }
 
 /** Spacing values for a density in percent; none for 0, so the stylesheet's own values stay. */
 export function densitySpacing(density: string | null): Record<string, string> {
-  const d = wholeNumber(density) ?? 0;
+  const d = parseWholeNumber(density) ?? 0;
   if (d === 0) return {};
   return Object.fromEntries(
     Object.entries(SPACING_BASE_PX).map(([name, px]) => [name, `${(px * (1 + d / 100)).toFixed(1)}px`]),
@@ -55,11 +44,8 @@ export function resetServiceWorkersOnce(reload: () => void = () => window.locati
     .getRegistrations()
     .then((registrations) => {
       for (const registration of registrations) void registration.unregister().catch(() => {});
-      try {
-        localStorage.setItem(SW_RESET_KEY, "1");
-      } catch {
-        // Without storage the reset simply runs again next time.
-      }
+      // Without storage the reset simply runs again next time.
+      writeLocal(SW_RESET_KEY, "1");
       if (registrations.length > 0) reload();
     })
     .catch(() => {});
@@ -79,11 +65,7 @@ function applyDensity(): void {
 function applyDisplayMode(): void {
   const mode = readLocal("ruvanta-chronik");
   if (mode === null) {
-    try {
-      localStorage.setItem("ruvanta-chronik", "abenteurer");
-    } catch {
-      // The look still defaults to adventure.
-    }
+    writeLocal("ruvanta-chronik", "abenteurer");
   } else if (mode === "amtlich") {
     document.body.classList.add("amtlich");
   }
@@ -101,7 +83,7 @@ function applyStartSunMode(): void {
   if (typeof android?.getAmbientLux !== "function") return;
   try {
     const lux = android.getAmbientLux();
-    const threshold = wholeNumber(readLocal("vdm-sun-lux-threshold")) ?? DEFAULT_LUX_THRESHOLD;
+    const threshold = parseWholeNumber(readLocal("vdm-sun-lux-threshold")) ?? DEFAULT_LUX_THRESHOLD;
     if (typeof lux === "number" && Number.isFinite(lux) && lux >= threshold) {
       document.body.classList.add("sonnen-modus");
     }

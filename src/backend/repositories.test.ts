@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pb } from "./pb";
-import { createCollectionRepo, taskRepo } from "./repositories";
+import { createCollectionRepo, taskRepo, type Repository } from "./repositories";
 import type { TaskRecord } from "./types";
 
 // A tiny stand-in for the record API: vdm_tasks holds two records, "vdm_broken" always fails.
@@ -39,14 +39,6 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-let announced: string[] = [];
-beforeEach(() => {
-  announced = [];
-});
-window.addEventListener("vdm-local-changed", (event) => {
-  announced.push((event as CustomEvent<{ collection: string }>).detail.collection);
-});
-
 describe("collection repositories", () => {
   it("list keeps the records the predicate accepts", async () => {
     const open = await taskRepo.list((task) => task.status === "open");
@@ -63,27 +55,23 @@ describe("collection repositories", () => {
     expect([first.length, second.length, one?.id, again?.id]).toEqual([2, 2, "t1", "t1"]);
   });
 
-  it.each([
-    ["getOne of a missing id", () => taskRepo.getOne("nope"), undefined],
-    ["list on a failing backend", () => createCollectionRepo<TaskRecord>("vdm_broken").list(), []],
-  ])("%s yields the empty answer", async (_name, read, expected) => {
-    await expect(read()).resolves.toEqual(expected);
-  });
-
-  it("delete of a missing id still announces the change", async () => {
+  it("a missing record reads as nothing and deletes as done", async () => {
+    await expect(taskRepo.getOne("nope")).resolves.toBeUndefined();
     await expect(taskRepo.delete("nope")).resolves.toBeUndefined();
-    expect(announced).toEqual(["vdm_tasks"]);
   });
 
-  it("a failed write propagates and announces nothing", async () => {
-    const broken = createCollectionRepo<TaskRecord>("vdm_broken");
-    await expect(broken.create({ title: "x" })).rejects.toMatchObject({ status: 500 });
-    await expect(broken.update("t1", { title: "x" })).rejects.toMatchObject({ status: 500 });
-    expect(announced).toEqual([]);
+  // An outage must reach the caller: as "no records" it would show an empty list or a success.
+  it.each<[string, (repo: Repository<TaskRecord>) => Promise<unknown>]>([
+    ["list", (repo) => repo.list()],
+    ["getOne", (repo) => repo.getOne("t1")],
+    ["delete", (repo) => repo.delete("t1")],
+    ["create", (repo) => repo.create({ title: "x" })],
+    ["update", (repo) => repo.update("t1", { title: "x" })],
+  ])("%s on a failing backend raises the backend's error", async (_name, run) => {
+    await expect(run(createCollectionRepo<TaskRecord>("vdm_broken"))).rejects.toMatchObject({ status: 500 });
   });
 
-  it("a successful update returns the record and announces its collection", async () => {
+  it("a successful update returns the record", async () => {
     await expect(taskRepo.update("t2", { title: "Steuer" })).resolves.toMatchObject({ id: "t2" });
-    expect(announced).toEqual(["vdm_tasks"]);
   });
 });

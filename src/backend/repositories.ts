@@ -1,5 +1,7 @@
 import type { RecordModel } from "pocketbase";
+import { isNotFound } from "@/backend/errors";
 import { pb } from "@/backend/pb";
+import { getRecord, listRecords } from "@/backend/reads";
 import type {
   AssigneeRecord,
   BaseRecord,
@@ -18,73 +20,32 @@ import type {
 export interface Repository<T extends BaseRecord> {
   create(data: Partial<T> | FormData): Promise<T>;
   update(id: string, data: Partial<T> | FormData): Promise<T>;
-  /** Never fails; a missing record is fine. */
+  /** A record that is already gone counts as deleted; any other failure raises. */
   delete(id: string): Promise<void>;
-  /** undefined when the read fails for any reason. */
+  /** undefined when there is no such record the user may see; a failed read raises. */
   getOne(id: string): Promise<T | undefined>;
-  /** Every record the backend lets the user see; [] when the read fails. */
+  /** Every record the backend lets the user see, kept where the predicate holds; a failed read raises. */
   list(predicate?: (record: T) => boolean): Promise<T[]>;
-}
-
-/** Announces a local write; nothing listens today, screens may later. */
-export function notifyLocalChanged(collection: string): void {
-  if (typeof window === "undefined") return;
-  window.dispatchEvent(new CustomEvent("vdm-local-changed", { detail: { collection } }));
-}
-
-let readSeq = 0;
-
-/**
- * Repository reads swallow failures, so an abort by a newer read with the shared default key
- * would pass for "no records"; each read gets a key of its own instead.
- */
-function ownReadKey(collection: string, operation: string): string {
-  readSeq += 1;
-  return `${collection}-${operation}-${Date.now()}-${readSeq}`;
 }
 
 export function createCollectionRepo<T extends BaseRecord>(collection: string): Repository<T> {
   const records = () => pb.collection<T & RecordModel>(collection);
   return {
-    async create(data) {
-      const created = await records().create<T>(data);
-      notifyLocalChanged(collection);
-      return created;
-    },
-    async update(id, data) {
-      const updated = await records().update<T>(id, data);
-      notifyLocalChanged(collection);
-      return updated;
-    },
+    create: (data) => records().create<T>(data),
+    update: (id, data) => records().update<T>(id, data),
     async delete(id) {
       try {
         await records().delete(id);
-      } catch {
-        // Already gone or not ours: the caller only wants it absent.
-      }
-      notifyLocalChanged(collection);
-    },
-    async getOne(id) {
-      try {
-        return await records().getOne<T>(id, { requestKey: ownReadKey(collection, "one") });
-      } catch {
-        return undefined;
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
       }
     },
+    getOne: async (id) => (await getRecord<T>(collection, id)) ?? undefined,
     async list(predicate) {
-      try {
-        const all = await records().getFullList<T>({ requestKey: ownReadKey(collection, "list") });
-        return predicate ? all.filter(predicate) : all;
-      } catch {
-        return [];
-      }
+      const all = await listRecords<T>(collection);
+      return predicate ? all.filter(predicate) : all;
     },
   };
-}
-
-/** Runs a screen's list read; the collection name only says what the read touches. */
-export function hybridList<T>(_collection: string, fetch: () => Promise<T>): Promise<T> {
-  return fetch();
 }
 
 export const taskRepo = createCollectionRepo<TaskRecord>("vdm_tasks");

@@ -1,4 +1,7 @@
+import type { Difficulty, PortraitState } from "@/lib/progression";
 import type { PeriodType } from "@/lib/recurrenceService";
+
+export type { Difficulty, PortraitState };
 import type { WorkSchedule } from "@/lib/workSchedule";
 
 /** Fields the backend manages on every record. Date-times are `YYYY-MM-DD HH:MM:SS.sssZ` or "". */
@@ -13,7 +16,6 @@ export interface BaseRecord {
 export type ChronikMode = "abenteurer" | "amtlich" | "hardcore";
 export type StartPage = "today" | "quests" | "dungeons";
 export type SunMode = "on" | "off" | "auto";
-export type Difficulty = "easy" | "medium" | "hard" | "epic";
 
 export interface UserRecord extends BaseRecord {
   email: string;
@@ -40,15 +42,7 @@ export interface UserRecord extends BaseRecord {
   recovery_code_hash: string;
 }
 
-/** Only sent, never read back. */
-export interface UserPasswordFields {
-  password: string;
-  passwordConfirm: string;
-  oldPassword?: string;
-}
-
 export type HeroClass = "krieger" | "mystikerin" | "langweiler";
-export type PortraitState = "healthy" | "wounded" | "critical";
 
 export interface CharacterRecord extends BaseRecord {
   user: string;
@@ -220,9 +214,4 @@ export interface BugReportRecord extends BaseRecord {
   user_agent: string;
   status: "new";
   screenshot: string;
-}
-
-/** Collections that are only deleted by the account resets. */
-export interface UserOwnedRecord extends BaseRecord {
-  user: string;
 }

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pb } from "@/backend/pb";
-import type { AuthBridge } from "@/services/nativeBridge";
-import { AppUpdateBanner, isNewerVersion, UPDATE_DISMISSED_VERSION_KEY } from "./AppUpdateBanner";
+import type { AuthBridge } from "@/platform/nativeBridge";
+import { isNewerVersion, UPDATE_DISMISSED_VERSION_KEY } from "@/services/appUpdate";
+import { AppUpdateBanner } from "./AppUpdateBanner";
 
 const originalBase = pb.baseURL;
 let versionFile: { status: number; body: string };

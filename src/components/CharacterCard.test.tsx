@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CharacterRecord } from "@/services/characterQuery";
+import type { CharacterRecord } from "@/services/character";
 import { CharacterCard, type CharacterCardProps } from "./CharacterCard";
 
 vi.mock("@/services/heroImages", () => ({

@@ -4,7 +4,7 @@ import { useNavigate } from "react-router";
 import { getHeroTitle } from "@/lib/heroTitles";
 import { lastOnlineLabel } from "@/lib/lastOnline";
 import { showableAvatar } from "@/services/avatars";
-import type { CharacterRecord } from "@/services/characterQuery";
+import type { CharacterRecord } from "@/services/character";
 import { useHeroImage } from "@/services/heroImages";
 import { useHeroStats } from "@/services/heroStats";
 import { HeroBars, HeroPortrait, LevelUpOverlay } from "./HeroParts";

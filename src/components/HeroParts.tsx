@@ -1,5 +1,5 @@
 import { Heart, HeartPulse, Sparkles, Zap } from "lucide-react";
-import type { CharacterRecord } from "@/services/characterQuery";
+import type { CharacterRecord } from "@/services/character";
 import type { HeroStats } from "@/services/heroStats";
 import { StatBar } from "./StatBar";
 import "./HeroParts.css";

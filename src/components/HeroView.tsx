@@ -1,7 +1,7 @@
 import { useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { getHeroTitle } from "@/lib/heroTitles";
-import type { CharacterRecord } from "@/services/characterQuery";
+import type { CharacterRecord } from "@/services/character";
 import { useHeroImage } from "@/services/heroImages";
 import { useDialogFocus } from "./dialogFocus";
 import "./HeroView.css";

@@ -1,5 +1,5 @@
 import { fillPercent } from "@/lib/barFill";
-import type { CharacterRecord } from "@/services/characterQuery";
+import type { CharacterRecord } from "@/services/character";
 import { getChronikMode } from "@/services/displayPreferences";
 import { currentDailyTokenLimit, todayTokenUsage } from "@/services/tokenUsage";
 import { StatBar } from "./StatBar";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createMemoryRouter, MemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CharacterRecord } from "@/services/characterQuery";
+import type { CharacterRecord } from "@/services/character";
 import { ConnectionLostView } from "./ConnectionLostView";
 import { MiniHeroBar } from "./MiniHeroBar";
 import { OnlineSyncIndicator } from "./OnlineSyncIndicator";
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const mark = () => screen.getByRole("img", { name: /^(online|offline|synct)$/ });
+const mark = () => screen.getByRole("img", { name: /^(online|offline)$/ });
 const send = (name: string, detail?: unknown) =>
   act(() => {
     window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
@@ -34,16 +34,6 @@ describe("OnlineSyncIndicator", () => {
     expect(mark().getAttribute("aria-label")).toBe("online");
     send("offline");
     expect(mark().getAttribute("aria-label")).toBe("offline");
-  });
-
-  it("syncing shows over offline and ends back in red", () => {
-    render(<OnlineSyncIndicator />);
-    send("offline");
-    send("vdm-sync-start");
-    expect(mark().getAttribute("aria-label")).toBe("synct");
-    expect(mark().className).toContain("sync-indicator--syncing");
-    send("vdm-sync-done");
-    expect(mark().className).toContain("sync-indicator--offline");
   });
 
   it("removes every listener and its poll when it closes", () => {

@@ -1,15 +1,17 @@
 // Bringing an account's plaintext quests under encryption, and handing companions the wraps they lack.
 import { pb } from "@/backend/pb";
-import { filterAnyOf, filterLiteral } from "@/backend/filterLiteral";
+import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords, listRecordsByIds } from "@/backend/reads";
 import type { AssigneeRecord, TaskRecord, UserRecord } from "@/backend/types";
 import { setupCryptoForUser } from "@/crypto/accountCrypto";
 import { bufToB64, decryptField, rewrapQK, unwrapQK } from "@/crypto/cryptoPrimitives";
 import { getOwnPriv, getOwnPub, setOtherPub } from "@/crypto/cryptoStore";
+import { isRecord } from "@/lib/isRecord";
+import { readLocalJson, writeLocal } from "@/platform/storage";
 import { ENCRYPTED_TASK_FIELDS, encryptTaskWrite, type EncryptedTaskField } from "@/crypto/taskCrypto";
 
 export { encryptField as _encryptField, generateQK as _generateQK } from "@/crypto/cryptoPrimitives";
 
-const ID_CHUNK = 50;
 const BLANK_TEXTS: Record<EncryptedTaskField, string> = {
   title: "",
   description: "",
@@ -20,31 +22,18 @@ const BLANK_TEXTS: Record<EncryptedTaskField, string> = {
 const tasks = () => pb.collection("vdm_tasks");
 const assignees = () => pb.collection("vdm_task_assignees");
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
 // A wrap does not tell whom it was made for, so this device remembers, per assignee record,
 // which public key its wrap was made for; a companion whose key changed gets a new wrap.
 const recipientsKey = (userId: string) => `vdm-assignee-wrap-keys-${userId}`;
 
 function readRecipients(userId: string): Record<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(recipientsKey(userId)) ?? "{}");
-    return parsed && typeof parsed === "object" ? (parsed as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
+  const parsed = readLocalJson(recipientsKey(userId));
+  return isRecord(parsed) ? (parsed as Record<string, string>) : {};
 }
 
+/** Without the note the next run wraps once more; the wraps themselves stay valid. */
 function writeRecipients(userId: string, recipients: Record<string, string>): void {
-  try {
-    localStorage.setItem(recipientsKey(userId), JSON.stringify(recipients));
-  } catch {
-    // Without the note the next run wraps once more; the wraps themselves stay valid.
-  }
+  writeLocal(recipientsKey(userId), JSON.stringify(recipients));
 }
 
 async function keyFingerprint(pubKey: string): Promise<string> {
@@ -109,10 +98,7 @@ export async function migrateUserToCrypto(
   if (!priv) throw new Error("migration: myPriv not in store after setup");
 
   const ownFilter = `user = ${filterLiteral(userId)}`;
-  const all = await tasks().getFullList<TaskRecord>({
-    filter: ownFilter,
-    requestKey: `migration-tasks-${userId}-${Date.now()}`,
-  });
+  const all = await listRecords<TaskRecord>("vdm_tasks", { filter: ownFilter });
 
   let tasksMigrated = 0;
   for (const task of all) {
@@ -134,18 +120,11 @@ export async function migrateUserToCrypto(
     }
   }
 
-  const rows: AssigneeRecord[] = [];
-  for (const ids of chunks(
+  const rows = await listRecordsByIds<AssigneeRecord>(
+    "vdm_task_assignees",
+    "task",
     all.map((t) => t.id),
-    ID_CHUNK,
-  )) {
-    rows.push(
-      ...(await assignees().getFullList<AssigneeRecord>({
-        filter: filterAnyOf("task", ids),
-        requestKey: `migration-assignees-${userId}-${Date.now()}`,
-      })),
-    );
-  }
+  );
 
   let assigneeRewrapped = 0;
   if (rows.length) {
@@ -156,10 +135,9 @@ export async function migrateUserToCrypto(
       if (key) pubKeys.set(user, key);
     }
 
-    const refreshed = await tasks().getFullList<TaskRecord>({
+    const refreshed = await listRecords<TaskRecord>("vdm_tasks", {
       filter: `${ownFilter} && crypto_version = 1`,
       fields: "id,quest_key_wrapped",
-      requestKey: `migration-refresh-${userId}-${Date.now()}`,
     });
     const taskWraps = new Map(refreshed.map((t) => [t.id, t.quest_key_wrapped]));
 
@@ -189,9 +167,8 @@ export async function migrateUserToCrypto(
  */
 export async function lazyRewrapForNewlyMigratedAssignees(userId: string): Promise<number> {
   try {
-    const rows = await assignees().getFullList<AssigneeRecord>({
+    const rows = await listRecords<AssigneeRecord>("vdm_task_assignees", {
       filter: `task.user = ${filterLiteral(userId)} && task.crypto_version = 1`,
-      requestKey: `lazy-rewrap-${userId}-${Date.now()}`,
     });
     if (!rows.length) return 0;
     const priv = await getOwnPriv();

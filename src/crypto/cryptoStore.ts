@@ -1,6 +1,8 @@
 // The signed-in user's keys on this device, other users' public keys, and unwrapped quest keys.
+import { pb } from "@/backend/pb";
 import { exportPubKey, importPubKey, unwrapQK } from "@/crypto/cryptoPrimitives";
-import { nativeBridge } from "@/services/nativeBridge";
+import { nativeBridge } from "@/platform/nativeBridge";
+import { readLocal, removeLocal, writeLocal } from "@/platform/storage";
 
 const DB_NAME = "vdm-crypto";
 const DB_VERSION = 1;
@@ -66,30 +68,6 @@ function queueWrite(op: () => Promise<unknown>): Promise<unknown> {
   return next;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function storageSet(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    // Local storage full or blocked: the key stays in memory.
-  }
-}
-
-function storageRemove(key: string): void {
-  try {
-    storage()?.removeItem(key);
-  } catch {
-    // Nothing to remove where storage is blocked.
-  }
-}
-
 export async function setOwnKeys(priv: CryptoKey, pub: CryptoKey): Promise<void> {
   ownPriv = priv;
   ownPub = pub;
@@ -100,7 +78,7 @@ export async function setOwnKeys(priv: CryptoKey, pub: CryptoKey): Promise<void>
     console.warn("[cryptoStore] IndexedDB.put PrivKey fehlgeschlagen", err);
   }
   if (at !== generation) return;
-  storageSet(PUB_STORAGE_KEY, await exportPubKey(pub));
+  writeLocal(PUB_STORAGE_KEY, await exportPubKey(pub));
 }
 
 async function loadOwnPriv(): Promise<CryptoKey | null> {
@@ -133,15 +111,15 @@ export function getOwnPriv(): Promise<CryptoKey | null> {
   return privLookup;
 }
 
+/** The own public key as stored on this device (base64 SPKI), or null. */
+export function storedOwnPubKey(): string | null {
+  return readLocal(PUB_STORAGE_KEY);
+}
+
 export async function getOwnPub(): Promise<CryptoKey | null> {
   if (ownPub) return ownPub;
   const at = generation;
-  let text: string | null;
-  try {
-    text = storage()?.getItem(PUB_STORAGE_KEY) ?? null;
-  } catch {
-    return null;
-  }
+  const text = storedOwnPubKey();
   if (!text) return null;
   try {
     const key = await importPubKey(text);
@@ -161,8 +139,8 @@ export function clearOwnKeys(): void {
   questKeys.clear();
   questKeysOwner = null;
   privLookup = null;
-  storageRemove(PUB_STORAGE_KEY);
-  storageRemove(LEGACY_PRIV_STORAGE_KEY);
+  removeLocal(PUB_STORAGE_KEY);
+  removeLocal(LEGACY_PRIV_STORAGE_KEY);
   queueWrite(() => runInStore("readwrite", (s) => s.delete(PRIV_ENTRY))).catch((err) => {
     console.warn("[cryptoStore] IndexedDB.delete PrivKey fehlgeschlagen", err);
   });
@@ -201,7 +179,7 @@ export function openQuestKey(wrap: string, priv: CryptoKey): Promise<CryptoKey> 
 /** Hands the private key (base64 PKCS#8) to the app's native part; only on the app's own origin. */
 export function syncToNativeBridgeRaw(pkcs8B64: string): void {
   try {
-    nativeBridge("CryptoBridge", { handsSecret: true })?.setPrivKey?.(pkcs8B64);
+    nativeBridge("CryptoBridge", { secretFor: pb.baseURL })?.setPrivKey?.(pkcs8B64);
   } catch {
     // The native part is optional; its failures do not concern the page.
   }

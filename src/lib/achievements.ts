@@ -1,4 +1,5 @@
 /** Achievements: ten statistics of the hero, four tiers each, claimed once per tier. */
+import { applyXp, num } from "./levels";
 
 export type AchievementRank = "bronze" | "silver" | "gold" | "legendary";
 
@@ -141,15 +142,6 @@ export interface AchievementSource {
   stat_dungeons_cleared?: number | null;
 }
 
-export const num = (value: unknown): number =>
-  typeof value === "number" && Number.isFinite(value) ? value : 0;
-
-/** The XP threshold of the level; a value that is not positive reads as the starting 100. */
-export function levelThreshold(value: unknown): number {
-  const n = num(value);
-  return n > 0 ? n : 100;
-}
-
 export function achievementStatsOf(c: AchievementSource): AchievementStats {
   return {
     totalCompleted: num(c.stat_tasks_completed),
@@ -196,10 +188,11 @@ export interface AchievementClaim {
 }
 
 /**
- * Claims every reached tier not yet claimed. The level is read before the claim's own XP,
- * so a level reached by the claim unlocks "ascension" only on the next call.
+ * Claims every reached tier not yet claimed and books their XP like any other gain. The level is read
+ * before the claim's own XP, so a level reached by the claim unlocks "ascension" only on the next call.
+ * The maximum HP never drops through a claim.
  */
-export function claimAchievements(c: AchievementSource): AchievementClaim {
+export function claimAchievements(c: AchievementSource, kriegerRank: number): AchievementClaim {
   const stats = achievementStatsOf(c);
   const claimed = parseClaimedAchievements(c.achievements_claimed);
   const unlocks: AchievementUnlock[] = [];
@@ -216,21 +209,12 @@ export function claimAchievements(c: AchievementSource): AchievementClaim {
     }
   }
   if (unlocks.length === 0) return { unlocks, update: null };
-  let level = num(c.level);
-  let xp = num(c.xp) + total;
-  let threshold = levelThreshold(c.xp_to_next_level);
-  if (xp >= threshold) {
-    level += 1;
-    xp = 0;
-    threshold *= 2;
-  }
+  const applied = applyXp(c, total, kriegerRank);
   return {
     unlocks,
     update: {
-      xp,
-      level,
-      xp_to_next_level: threshold,
-      max_hp: Math.max(num(c.max_hp), 100 + (level - 1) * 10),
+      ...applied,
+      max_hp: Math.max(num(c.max_hp), applied.max_hp),
       achievements_claimed: JSON.stringify([...claimed]),
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDateTime } from "./dates";
+import { backendTimestamp, parseDateTime } from "./dates";
 
 describe("parseDateTime", () => {
   it.each([
@@ -29,4 +29,15 @@ describe("parseDateTime", () => {
       expect(parseDateTime(text)).toBeNull();
     },
   );
+});
+
+describe("backendTimestamp", () => {
+  it("writes the UTC instant in the stored form that parseDateTime reads back, in every zone", () => {
+    const at = new Date(Date.UTC(2025, 2, 9, 23, 30));
+    expect(backendTimestamp(at)).toBe("2025-03-09 23:30:00.000Z");
+    // A local midnight is written as the UTC time of that instant.
+    const midnight = new Date(2025, 2, 10);
+    expect(backendTimestamp(midnight.getTime())).toBe(midnight.toISOString().replace("T", " "));
+    expect(parseDateTime(backendTimestamp(midnight))?.getTime()).toBe(midnight.getTime());
+  });
 });

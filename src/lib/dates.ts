@@ -11,3 +11,8 @@ export function parseDateTime(text: string | null | undefined): Date | null {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+/** The backend's stored form of an instant: `2025-03-10 08:00:00.000Z` (UTC, a blank for the "T"). */
+export function backendTimestamp(at: Date | number): string {
+  return new Date(at).toISOString().replace("T", " ");
+}

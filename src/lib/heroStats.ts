@@ -1,12 +1,11 @@
 /** What a hero card shows (bars, magic, recovery, days active) and the device's AI token log. */
+import { isRecord } from "./isRecord";
 import { SKILL_MAX_RANK } from "./progression";
 
 export const DAILY_TOKEN_LIMIT = 2500;
 /** Each magier rank adds this much magic to the daily budget ("+50 Magie pro Tag"). */
 export const MAGIC_PER_MAGIER_RANK = 50;
 export const RECOVERY_HOURS = 100;
-export const TOKEN_USAGE_KEY = "ruvanta-token-usage";
-export const LAST_LEVEL_KEY = "ruvanta-last-level";
 /** Entries older than this are dropped when the log is written. */
 export const TOKEN_LOG_DAYS = 90;
 
@@ -40,7 +39,7 @@ export function parseTokenUsage(text: string | null | undefined): TokenUsageEntr
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter((e): e is TokenUsageEntry => typeof e === "object" && e !== null && !Array.isArray(e));
+  return parsed.filter((e): e is TokenUsageEntry => isRecord(e));
 }
 
 function tokensOf(entry: TokenUsageEntry): number {

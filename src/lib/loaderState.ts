@@ -1,3 +1,4 @@
+import { isRecord } from "@/lib/isRecord";
 import { DEFAULT_WORK_SCHEDULE } from "@/lib/workSchedule";
 
 export interface LoaderCharacter {
@@ -10,11 +11,7 @@ export interface LoaderCharacter {
 export function loaderStateArgs(character: LoaderCharacter | null | undefined): [string, string, string] {
   if (!character) return ["", "", ""];
   const schedule = character.settings_work_schedule;
-  const ownSchedule =
-    typeof schedule === "object" &&
-    schedule !== null &&
-    !Array.isArray(schedule) &&
-    Object.keys(schedule).length > 0;
+  const ownSchedule = isRecord(schedule) && Object.keys(schedule).length > 0;
   return [
     character.settings_chronik || "abenteurer",
     character.hero_class || "",

@@ -1,11 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getHeroTitle } from "./heroTitles";
 import {
   NO_SKILLS,
   awardUpdate,
   canRaiseSkill,
   healUpdate,
-  maxHpForLevel,
   parseSkillRanks,
   portraitStateFor,
   revocationUpdate,
@@ -13,7 +12,7 @@ import {
   type ProgressCharacter,
   type SkillRanks,
 } from "./progression";
-import { configureUiConfig, loadUiConfig } from "./uiConfig";
+import { maxHpForLevel } from "./levels";
 
 const skills = (over: Partial<SkillRanks> = {}): SkillRanks => ({ ...NO_SKILLS, ...over });
 const hero = (over: ProgressCharacter = {}): ProgressCharacter => ({
@@ -23,23 +22,6 @@ const hero = (over: ProgressCharacter = {}): ProgressCharacter => ({
   hp: 100,
   max_hp: 120,
   ...over,
-});
-
-beforeAll(async () => {
-  configureUiConfig({
-    fetch: async () =>
-      new Response(
-        JSON.stringify({
-          version: 3,
-          settings: {
-            "13": { today: { xp_gain_multiplier: 1 } },
-            "15": { today: { xp_gain_multiplier: 2 } },
-            "29": { quests: { xp_gain_multiplier: 0.7 } },
-          },
-        }),
-      ),
-  });
-  await loadUiConfig();
 });
 
 describe("award", () => {
@@ -97,15 +79,16 @@ describe("award", () => {
 });
 
 describe("reward multiplier", () => {
-  it.each<[string, boolean, boolean, object, number]>([
-    ["own completion", false, true, { typeId: 15 }, 1],
-    ["by another without type", true, false, {}, 0.5],
-    ["by another, configured share", true, false, { typeId: 29, scope: "quests" }, 0.7],
-    ["ritual by another whose share is full", true, true, { typeId: 13 }, 0.5],
-    ["ritual by another with share 2", true, true, { typeId: 15 }, 2],
-    ["one-off by another with full share", true, false, { typeId: 13 }, 1],
-  ])("%s", (_name, byOther, recurring, options, expected) => {
-    expect(rewardMultiplier(byOther, recurring, options)).toBe(expected);
+  it.each<[string, boolean, boolean, number | undefined, number]>([
+    ["own completion", false, true, 2, 1],
+    ["by another without type", true, false, undefined, 0.5],
+    ["by another, configured share", true, false, 0.7, 0.7],
+    ["ritual by another whose share is full", true, true, 1, 0.5],
+    ["ritual by another with share 2", true, true, 2, 2],
+    ["one-off by another with full share", true, false, 1, 1],
+    ["by another with share 0", true, true, 0, 0],
+  ])("%s", (_name, byOther, recurring, configured, expected) => {
+    expect(rewardMultiplier(byOther, recurring, configured)).toBe(expected);
   });
 });
 

@@ -1,14 +1,12 @@
 /** Game rules that turn completed quests into hero progress: XP, HP, levels, counters and skills. */
 import {
   achievementStatsOf,
-  levelThreshold,
-  num,
   parseClaimedAchievements,
   revokeUnreachedTiers,
   type AchievementSource,
 } from "./achievements";
+import { applyXp, levelThreshold, maxHpForLevel, num } from "./levels";
 import type { ConfigScope, TaskTypeId } from "./taskTypes";
-import { getXpMultiplier } from "./uiConfig";
 
 export type Difficulty = "easy" | "medium" | "hard" | "epic";
 export type PortraitState = "healthy" | "wounded" | "critical";
@@ -27,7 +25,6 @@ export const HP_COST_BY_DIFFICULTY: Readonly<Record<Difficulty, number>> = {
 };
 
 export const SKILL_MAX_RANK = 5;
-export const SKILLS_KEY = "ruvanta-skills";
 
 export interface SkillRanks {
   krieger: number;
@@ -114,11 +111,6 @@ export function hpCostReductionOf(ranks: SkillRanks): number {
   return 2 * ranks.heiler;
 }
 
-/** Level 0 gives 90, level 1 gives 100; each krieger rank adds 2 per level above 1. */
-export function maxHpForLevel(level: number, kriegerRank: number): number {
-  return 100 + (level - 1) * (10 + 2 * kriegerRank);
-}
-
 export function portraitStateFor(hp: number, maxHp: number): PortraitState {
   if (hp > 0.66 * maxHp) return "healthy";
   if (hp > 0.33 * maxHp) return "wounded";
@@ -139,14 +131,13 @@ export interface RewardOptions {
   scope?: ConfigScope;
 }
 
-/** A second completer of a shared quest gets the configured share (0.5 without a type; rituals never full). */
-export function rewardMultiplier(
-  completedByOther: boolean,
-  recurring: boolean,
-  options: RewardOptions = {},
-): number {
+/**
+ * A second completer of a shared quest gets the share configured for the quest's type
+ * (`configured`, 0.5 when the type is not known); a ritual never gets the full share that way.
+ */
+export function rewardMultiplier(completedByOther: boolean, recurring: boolean, configured?: number): number {
   if (!completedByOther) return 1;
-  let m = options.typeId !== undefined ? getXpMultiplier(options.typeId, options.scope ?? "today") : 0.5;
+  let m = configured ?? 0.5;
   if (recurring && m === 1) m = 0.5;
   return m;
 }
@@ -235,25 +226,14 @@ export function awardUpdate(
   const cost = Math.max(0, floorPoints((HP_COST_BY_DIFFICULTY[difficulty] - hpCostReductionOf(ranks)) * m));
   const gain = floorPoints(XP_BY_DIFFICULTY[difficulty] * xpFactorOf(ranks) * m);
   if (hp < cost) throw new NotEnoughHpError(hp, cost);
-  let level = num(c.level);
-  let xp = num(c.xp) + gain;
-  let threshold = levelThreshold(c.xp_to_next_level);
-  if (xp >= threshold) {
-    level += 1;
-    xp = 0;
-    threshold *= 2;
-  }
+  const applied = applyXp(c, gain, ranks.krieger);
   const newHp = Math.max(0, hp - cost);
-  const maxHp = maxHpForLevel(level, ranks.krieger);
   return {
     gain,
     update: {
       hp: newHp,
-      max_hp: maxHp,
-      xp,
-      xp_to_next_level: threshold,
-      level,
-      portrait_state: portraitStateFor(newHp, maxHp),
+      ...applied,
+      portrait_state: portraitStateFor(newHp, applied.max_hp),
       ...withAllCounters(c, counters(c, difficulty, recurring, 1, gain)),
     },
   };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { bucketFor, classifyTask, dateSubtype, hasTime, type ClassifiableTask } from "./taskClassifier";
+import { backendTimestamp } from "./dates";
 
 // Cases are built from local wall-clock times so they read the same in every zone the suite runs in.
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
-const stored = (t: Date) => t.toISOString().replace("T", " ");
+const stored = backendTimestamp;
 const addMinutes = (t: Date, n: number) => new Date(t.getTime() + n * 60000);
 /** Local noon of the local day a stored text falls on. */
 const noonOf = (text: string) => {

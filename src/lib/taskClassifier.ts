@@ -20,7 +20,8 @@ import {
 
 export interface ClassifyContext {
   currentUserId?: string;
-  now?: Date;
+  /** The moment the task is judged at: the current time, or the test page's simulated date. */
+  now: Date;
   eveningWarningShownToday?: boolean;
   pestDays?: number;
   vacationActive?: boolean;
@@ -131,8 +132,8 @@ function classifyRitual(
 }
 
 /** The task's type id, or null when it is not to be shown at all. */
-export function classifyTask(task: ClassifiableTask, ctx: ClassifyContext = {}): TaskTypeId | null {
-  const now = ctx.now ?? new Date();
+export function classifyTask(task: ClassifiableTask, ctx: ClassifyContext): TaskTypeId | null {
+  const now = ctx.now;
   const evening = ctx.eveningWarningShownToday ?? false;
   const doneToday = isMeDoneToday(task, now);
 

@@ -7,11 +7,11 @@ import {
   type EnrichableTask,
   type EnrichmentInput,
 } from "./taskEnrichment";
+import { backendTimestamp } from "./dates";
 
 // Wednesday 12 March 2025, 10:00 local time.
 const REF = new Date(2025, 2, 12, 10, 0);
-const at = (month: number, day: number, hour = 9) =>
-  new Date(2025, month - 1, day, hour).toISOString().replace("T", " ");
+const at = (month: number, day: number, hour = 9) => backendTimestamp(new Date(2025, month - 1, day, hour));
 
 describe("formatOtherCompletedLabel", () => {
   it.each([

@@ -74,8 +74,8 @@ export function isHiddenAssignment(row: Pick<AssignmentRow, "response_status">):
   return row.response_status === "declined";
 }
 
-/** The UTC day stamp, e.g. "2025-03-10". */
-export function todayIsoUtc(now: Date = new Date()): string {
+/** The UTC day stamp of `now`, e.g. "2025-03-10": the first ten characters of its ISO time. */
+export function utcDayStamp(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
@@ -87,7 +87,7 @@ function localMidnight(date: Date): number {
 export function formatOtherCompletedLabel(
   name: string | null | undefined,
   completedAt: string | null | undefined,
-  reference: Date = new Date(),
+  reference: Date,
 ): string {
   const who = (name ?? "").trim() || COMPANION_FALLBACK_NAME;
   const at = parseDateTime(completedAt);

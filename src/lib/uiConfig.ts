@@ -1,4 +1,4 @@
-/** Per-type UI configuration: built-in defaults, merge of the stored document, loading and accessors. */
+/** Per-type UI configuration: built-in defaults, merge of a stored document, and readers of a document. */
 import {
   COMPANION_BUCKETS,
   DEFAULT_SECTION_TODAY,
@@ -13,7 +13,8 @@ import {
   type TaskTypeId,
   type TodaySection,
 } from "./taskTypes";
-import { isRecord, migrateOldUiConfig } from "./uiConfigMigration";
+import { isRecord } from "./isRecord";
+import { migrateOldUiConfig } from "./uiConfigMigration";
 
 export { TYPE, TYPES_PER_SCOPE, TYPE_LABELS };
 
@@ -39,7 +40,6 @@ export interface UiConfig {
 
 export const TARGET_VERSION = 3;
 export const DEFAULT_TODAY_MIN_TOTAL = 3;
-export const LS_CACHE = "vdm-ui-config-cache-v2";
 export const UI_CONFIG_PATH = "/api/ui-config-v2";
 
 const SCOPES: readonly ConfigScope[] = ["today", "quests", "rituals"];
@@ -178,7 +178,7 @@ function deepFreeze<T>(value: T): T {
 }
 
 // Shared by every reader; frozen so that no caller can change the defaults for everyone.
-const DEFAULT_CONFIG: UiConfig = deepFreeze(buildDefaultConfig());
+export const DEFAULT_CONFIG: UiConfig = deepFreeze(buildDefaultConfig());
 
 function minTotal(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value)
@@ -219,195 +219,38 @@ export function mergeWithDefaults(raw: unknown): UiConfig {
   return merged;
 }
 
-export interface UiConfigHost {
-  /** Base of the configuration endpoint: "/vdm-api" in the client, the poll server's setting there. */
-  apiBase: string;
-  fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  /** Client only: where the last merged document is kept between page loads. */
-  storage?: Pick<Storage, "getItem" | "setItem"> | null;
-  /** Client only: told about every new document. */
-  announce?: (config: UiConfig) => void;
-  /** Client only: the session token that authorises a save. */
-  getToken?: () => string;
+/** The settings of a type in a scope of the given document, or the type's built-in default there. */
+export function typeSettingsIn(config: UiConfig, typeId: TaskTypeId, scope: ConfigScope): TypeSettings {
+  return config.settings[String(typeId)]?.[scope] ?? resolveDefault(typeId, scope);
 }
 
-/** The poll server's endpoint base: its setting, else the embedded backend on this machine. */
-export function pollServerApiBase(env: Record<string, string | undefined>): string {
-  return env.VITE_VDM_API_BASE || "http://127.0.0.1:8080/vdm-api";
+/** The type's Today section in the given document; an invalid stored section reads as the default. */
+export function sectionTodayIn(config: UiConfig, typeId: TaskTypeId): TodaySection {
+  return sanitizeSection(
+    typeSettingsIn(config, typeId, "today").section,
+    resolveDefault(typeId, "today").section,
+  );
 }
 
-export interface UiConfigStore {
-  configure(next: Partial<UiConfigHost>): void;
-  load(): Promise<UiConfig>;
-  getSync(): UiConfig;
-  saveTodayMinTotal(n: number): Promise<void>;
-  save(config: unknown): Promise<boolean>;
+export function todayMinTotalOf(config: UiConfig): number {
+  return minTotal(config.today_min_total);
 }
 
-export function createUiConfigStore(initial?: Partial<UiConfigHost>): UiConfigStore {
-  let host: UiConfigHost = {
-    apiBase: "/vdm-api",
-    fetch: (url, init) => globalThis.fetch(url, init),
-    ...initial,
-  };
-  let cached: UiConfig | null = null;
-  let inflight: Promise<UiConfig> | null = null;
-  // Bumped by every save, so a load that started before it cannot put an older document back.
-  let saves = 0;
-
-  const url = () => `${host.apiBase}${UI_CONFIG_PATH}`;
-
-  function keep(config: UiConfig): void {
-    cached = config;
-    try {
-      host.storage?.setItem(LS_CACHE, JSON.stringify(config));
-    } catch {
-      // A full or blocked storage only costs the local copy.
-    }
-    host.announce?.(config);
-  }
-
-  function getSync(): UiConfig {
-    if (cached) return cached;
-    try {
-      const text = host.storage?.getItem(LS_CACHE);
-      if (text) {
-        cached = mergeWithDefaults(JSON.parse(text));
-        return cached;
-      }
-    } catch {
-      // An unreadable local copy is as good as none.
-    }
-    return DEFAULT_CONFIG;
-  }
-
-  async function fetchAndMerge(): Promise<UiConfig> {
-    const savesAtStart = saves;
-    try {
-      const res = await host.fetch(url(), { cache: "no-store" });
-      if (!res.ok) throw new Error(`http ${res.status}`);
-      const merged = mergeWithDefaults(await res.json());
-      if (saves !== savesAtStart) return getSync();
-      keep(merged);
-      return merged;
-    } catch {
-      return getSync();
-    }
-  }
-
-  async function put(doc: Record<string, unknown>): Promise<Response> {
-    return host.fetch(url(), {
-      method: "PUT",
-      headers: { "content-type": "application/json", authorization: `Bearer ${host.getToken?.() ?? ""}` },
-      body: JSON.stringify(doc),
-    });
-  }
-
-  function stored(doc: Record<string, unknown>): void {
-    saves++;
-    keep(mergeWithDefaults(doc));
-  }
-
-  return {
-    configure(next) {
-      host = { ...host, ...next };
-    },
-    load() {
-      if (inflight) return inflight;
-      inflight = fetchAndMerge().finally(() => {
-        inflight = null;
-      });
-      return inflight;
-    },
-    getSync,
-    async saveTodayMinTotal(n) {
-      const res = await host.fetch(url(), { cache: "no-store" });
-      if (!res.ok) throw new Error(`Load fehlgeschlagen: HTTP ${res.status}`);
-      // An unreadable body is no document either.
-      const body: unknown = await res.json().then(
-        (value: unknown) => value ?? {},
-        () => undefined,
-      );
-      if (!isRecord(body)) throw new Error("Server-Antwort kein Objekt");
-      // Older stored documents are upgraded first: the endpoint keeps version 3 only.
-      const doc = {
-        ...(migrateOldUiConfig(body) as Record<string, unknown>),
-        version: TARGET_VERSION,
-        today_min_total: Math.max(0, Math.floor(n)),
-      };
-      const saved = await put(doc);
-      if (!saved.ok) {
-        const text = await saved.text().catch(() => "");
-        throw new Error(`Save fehlgeschlagen: HTTP ${saved.status} ${text}`);
-      }
-      stored(doc);
-    },
-    async save(config) {
-      if (!isRecord(config)) return false;
-      // Written as version 3, so an older document's keys must be moved first.
-      const doc = { ...(migrateOldUiConfig(config) as Record<string, unknown>), version: TARGET_VERSION };
-      try {
-        const res = await put(doc);
-        if (!res.ok) return false;
-      } catch {
-        return false;
-      }
-      stored(doc);
-      return true;
-    },
-  };
-}
-
-const store = createUiConfigStore();
-
-/** Sets what differs between client and poll server (endpoint base, local copy, announcement, token). */
-export const configureUiConfig = (next: Partial<UiConfigHost>): void => store.configure(next);
-/** Concurrent callers share one request; never fails (the previous document stays in force). */
-export const loadUiConfig = (): Promise<UiConfig> => store.load();
-export const getUiConfigSync = (): UiConfig => store.getSync();
-export const saveTodayMinTotal = (n: number): Promise<void> => store.saveTodayMinTotal(n);
-export const saveUiConfig = (config: unknown): Promise<boolean> => store.save(config);
-
-export function getTypeSettings(typeId: TaskTypeId, scope: ConfigScope): TypeSettings {
-  return getUiConfigSync().settings[String(typeId)]?.[scope] ?? resolveDefault(typeId, scope);
-}
-
-export function resolveSectionToday(typeId: TaskTypeId): TodaySection {
-  return sanitizeSection(getTypeSettings(typeId, "today").section, resolveDefault(typeId, "today").section);
-}
-
-export function isVisibleInScope(typeId: TaskTypeId, scope: ConfigScope): boolean {
-  return getTypeSettings(typeId, scope).section !== "hidden";
-}
-
-export function getTodayMinTotal(): number {
-  return minTotal(getUiConfigSync().today_min_total);
-}
-
-export function getGlow(typeId: TaskTypeId, scope: ConfigScope): Glow {
-  return getTypeSettings(typeId, scope).glow;
-}
-
-export function isDeferVisible(typeId: TaskTypeId, scope: ConfigScope): boolean {
-  return getTypeSettings(typeId, scope).show_defer_button;
-}
-
-export function hasXpPenalty(typeId: TaskTypeId, scope: ConfigScope): boolean {
-  return getTypeSettings(typeId, scope).xp_penalty;
-}
-
-export function getXpPenaltyAmount(typeId: TaskTypeId, scope: ConfigScope): number {
-  const value: unknown = getTypeSettings(typeId, scope).xp_penalty_amount;
+/** `xp_penalty_amount` when it is a number, else 0.5. */
+export function xpPenaltyAmountOf(settings: TypeSettings): number {
+  const value: unknown = settings.xp_penalty_amount;
   return typeof value === "number" ? value : 0.5;
 }
 
-export function getXpMultiplier(typeId: TaskTypeId, scope: ConfigScope): number {
-  const value: unknown = getTypeSettings(typeId, scope).xp_gain_multiplier;
+/** `xp_gain_multiplier` when it is a number, else 1. */
+export function xpMultiplierOf(settings: TypeSettings): number {
+  const value: unknown = settings.xp_gain_multiplier;
   return typeof value === "number" ? value : 1;
 }
 
-export function getButtonText(typeId: TaskTypeId, scope: ConfigScope): string {
-  const value: unknown = getTypeSettings(typeId, scope).button_text;
+/** `button_text` without surrounding blanks; "" when unset. */
+export function buttonTextOf(settings: TypeSettings): string {
+  const value: unknown = settings.button_text;
   return typeof value === "string" ? value.trim() : "";
 }
 
@@ -423,12 +266,18 @@ export interface OverlaySource {
   _otherCompletedBy?: string | null;
 }
 
-export function resolveOverlayText(task: OverlaySource, typeId: TaskTypeId, scope: ConfigScope): string {
+/** A companion's dated completion label for their completions, else the type's configured overlay. */
+export function overlayTextOf(task: OverlaySource, typeId: TaskTypeId, settings: TypeSettings): string {
   if (
     task._otherCompletedLabel &&
     (companionSubOf(typeId) === SUB.OTHER_DONE || isRecurringAllianzType(typeId))
   ) {
     return task._otherCompletedLabel;
   }
-  return formatOverlayText(getTypeSettings(typeId, scope).overlay_text, task._otherCompletedBy);
+  return formatOverlayText(settings.overlay_text, task._otherCompletedBy);
+}
+
+/** The document to store: upgraded to version 3 first, since the endpoint keeps version 3 only. */
+export function storableUiConfig(doc: Record<string, unknown>): Record<string, unknown> {
+  return { ...(migrateOldUiConfig(doc) as Record<string, unknown>), version: TARGET_VERSION };
 }

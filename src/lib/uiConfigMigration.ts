@@ -1,4 +1,5 @@
 /** Upgrade of stored UI configuration documents of versions 1 and 2 to version 3. */
+import { isRecord } from "./isRecord";
 
 /** Version-1 type number → the version-2 numbers that took its place. */
 export const OLD_TO_NEW_MAP: Readonly<Record<number, readonly number[]>> = {
@@ -45,10 +46,6 @@ export const V2_TO_V3_TYPE_KEYS: Readonly<Record<string, string>> = {
 };
 
 type Doc = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function fromVersion1(doc: Doc): Doc {
   const settings: Doc = {};

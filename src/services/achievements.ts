@@ -1,10 +1,6 @@
 import { ACHIEVEMENTS, claimAchievements, type AchievementUnlock } from "@/lib/achievements";
-import {
-  announceCharacterUpdated,
-  queueCharacterWrite,
-  readCharacter,
-  writeCharacter,
-} from "./characterWriteQueue";
+import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
+import { getSkills } from "./skills";
 
 export { ACHIEVEMENTS };
 
@@ -14,13 +10,15 @@ export { ACHIEVEMENTS };
  */
 export function checkAndClaimAchievements(userId: string): Promise<AchievementUnlock[]> {
   return queueCharacterWrite(async () => {
-    const character = await readCharacter(userId);
+    const character = await readCharacter(userId).catch((error: unknown) => {
+      console.warn("[achievements] character not read", error instanceof Error ? error.message : error);
+      return null;
+    });
     if (!character) return [];
-    const { unlocks, update } = claimAchievements(character);
+    const { unlocks, update } = claimAchievements(character, getSkills().krieger);
     if (update) {
       try {
-        await writeCharacter(character.id, update);
-        announceCharacterUpdated();
+        await writeCharacter(character, update);
       } catch (error) {
         console.warn("[achievements] claim not saved", error instanceof Error ? error.message : error);
       }

@@ -9,7 +9,7 @@ import {
 } from "../../server/backend/testing/testBackend";
 import { chargeTokens } from "../../server/backend/ai/usageStore";
 import { pb } from "@/backend/pb";
-import { TOKEN_USAGE_KEY } from "@/lib/heroStats";
+import { TOKEN_USAGE_KEY } from "./tokenUsage";
 import { readTokenUsage } from "./tokenUsage";
 import { callAiProxy, epicizeQuest, fetchRecipe, inventMeal, suggestMeals, suggestPantry } from "./aiProxy";
 

@@ -1,4 +1,5 @@
 import { pb } from "@/backend/pb";
+import { isRecord } from "@/lib/isRecord";
 import { recordTokenUsage } from "./tokenUsage";
 
 /** Site-relative: the AI endpoints live beside the backend on the page's own origin. */
@@ -43,7 +44,7 @@ export async function callAiProxy(
     throw new Error(`AI-Proxy ${response.status}: ${detail.slice(0, 200)}`);
   }
   const parsed: unknown = await response.json();
-  const answer: Answer = parsed && typeof parsed === "object" ? (parsed as Answer) : {};
+  const answer: Answer = isRecord(parsed) ? parsed : {};
   const usage = answer.usage as Answer | undefined;
   if (usage) {
     recordTokenUsage({

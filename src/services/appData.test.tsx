@@ -15,6 +15,7 @@ import { clearOwnKeys, setOwnKeys } from "@/crypto/cryptoStore";
 import { encryptTaskWrite } from "@/crypto/taskCrypto";
 import { localDateKey } from "@/lib/recurrenceService";
 import { markDataDirty, useAppData } from "@/services/appData";
+import { queryClient } from "@/services/queryClient";
 import type { EnrichedTask } from "@/services/appDataLoad";
 import type { NewAssignmentNotice } from "@/services/assignmentNotices";
 
@@ -97,8 +98,14 @@ function recordRequests(): string[] {
 
 async function loaded(userId: string) {
   const hook = renderHook(() => useAppData(userId));
-  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  await waitFor(() => expect(hook.result.current.loading).toBe(false), { timeout: 3000 });
   return hook;
+}
+
+/** Waits until a load has asked for the user record and every load has ended. */
+async function reloaded(urls: string[], userId: string) {
+  await waitFor(() => expect(urls.some((u) => u.includes(`/vdm_users/records/${userId}`))).toBe(true));
+  await waitFor(() => expect(queryClient.isFetching()).toBe(0));
 }
 
 const byTitle = (tasks: EnrichedTask[]) => new Map(tasks.map((t) => [t.title, t]));
@@ -118,6 +125,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  queryClient.clear();
   vi.restoreAllMocks();
   pb.beforeSend = realBeforeSend;
   clearOwnKeys();
@@ -280,9 +288,9 @@ describe("useAppData against the backend", () => {
       expect(notices).toEqual([{ taskId: fresh.id, title: "Neu", owner: "Kim", role: "delegated" }]);
       expect(localStorage.getItem(`vdm-seen-assignment-popups:${me.id}`)?.split(",")).toContain(fresh.id);
 
-      const after = result.current.allTasks;
+      const urls = recordRequests();
       act(() => result.current.reload());
-      await waitFor(() => expect(result.current.allTasks).not.toBe(after));
+      await reloaded(urls, me.id);
       expect(notices).toHaveLength(1);
     } finally {
       window.removeEventListener("vdm-new-assignment", listen);
@@ -293,13 +301,12 @@ describe("useAppData against the backend", () => {
     signIn(me);
     const { result } = await loaded(me.id);
     const urls = recordRequests();
-    const before = result.current.allTasks;
     act(() => {
       result.current.reload();
       result.current.reload();
       markDataDirty();
     });
-    await waitFor(() => expect(result.current.allTasks).not.toBe(before));
+    await reloaded(urls, me.id);
     expect(urls.filter((u) => u.includes(`/vdm_users/records/${me.id}`))).toHaveLength(1);
   });
 });

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { ClientResponseError } from "pocketbase";
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
+import { useCallback, useEffect } from "react";
+import { isAbort } from "@/backend/errors";
+import { signalAppReadyOnce } from "@/platform/appReady";
 import { loadAppData, type LoadedAppData, type UserValues } from "@/services/appDataLoad";
-
-const DATA_DIRTY = "vdm-data-dirty";
+import { queryClient } from "@/services/queryClient";
+import { appDataKeys, invalidateAppData } from "@/services/queryKeys";
 
 export interface AppData extends UserValues, Omit<LoadedAppData, "user"> {
   loading: boolean;
@@ -30,75 +32,69 @@ const INITIAL: Values = {
   userAvatar: undefined,
 };
 
-/** Every mounted `useAppData` reloads; raise it after a write the quest screens must show. */
+const INITIAL_USER: UserValues = {
+  lastGreetingDate: INITIAL.lastGreetingDate,
+  lastEveningDate: INITIAL.lastEveningDate,
+  eveningEnabled: INITIAL.eveningEnabled,
+  eveningHour: INITIAL.eveningHour,
+  userAvatar: INITIAL.userAvatar,
+};
+
+/** Every mounted `useAppData` reloads; call it once a write the quest screens must show is done. */
 export function markDataDirty(): void {
-  window.dispatchEvent(new Event(DATA_DIRTY));
+  void invalidateAppData();
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof ClientResponseError && error.isAbort;
+async function load(userId: string, simulatedTime: number | undefined, signal: AbortSignal) {
+  const key = appDataKeys.forUser(userId, simulatedTime);
+  try {
+    const data = await loadAppData(
+      userId,
+      simulatedTime === undefined ? undefined : new Date(simulatedTime),
+      signal,
+    );
+    // Without the user record this time, its values stay as the last load had them.
+    return { ...data, user: data.user ?? queryClient.getQueryData<LoadedAppData>(key)?.user ?? null };
+  } catch (error) {
+    // An abort ends the load silently: nothing is published and the old values stay.
+    if (!isAbort(error)) console.error("[appData] useAppData: loadAll failed", error);
+    throw error;
+  }
 }
 
 /** The quest screens' data for one user; `simulatedDate` only from the developer test page. */
 export function useAppData(userId: string | null | undefined, simulatedDate?: Date): AppData {
-  const [values, setValues] = useState<Values>(INITIAL);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const simulatedTime = simulatedDate?.getTime();
-  const target = userId ? `${userId}|${simulatedTime ?? ""}` : "";
-  const targetRef = useRef(target);
-  targetRef.current = target;
-  // The target of the load in progress; a trigger meanwhile is dropped.
-  const running = useRef<string | null>(null);
-  const loadRef = useRef<() => Promise<void>>(async () => {});
+  const query = useQuery(
+    {
+      queryKey: appDataKeys.forUser(userId ?? "", simulatedTime),
+      queryFn: ({ signal }) => load(userId!, simulatedTime, signal),
+      enabled: Boolean(userId),
+      // Every screen that opens loads anew, showing what the cache holds meanwhile.
+      refetchOnMount: "always",
+      // Another simulated day keeps the values visible until its own load ends; another user does not.
+      placeholderData: (previous, previousQuery) =>
+        previousQuery?.queryKey[1] === userId ? keepPreviousData(previous) : undefined,
+      retry: (failures, error) => !isAbort(error) && failures < 1,
+    },
+    queryClient,
+  );
 
-  const load = useCallback(async () => {
-    if (!userId) {
-      setLoading(false);
-      return;
-    }
-    if (running.current !== null) return;
-    const runTarget = `${userId}|${simulatedTime ?? ""}`;
-    running.current = runTarget;
-    setError(null);
-    let published = false;
-    try {
-      const data = await loadAppData(
-        userId,
-        simulatedTime === undefined ? undefined : new Date(simulatedTime),
-      );
-      if (targetRef.current !== runTarget) return;
-      const { user, ...rest } = data;
-      setValues((previous) => ({ ...previous, ...rest, ...(user ?? {}) }));
-      setLoading(false);
-      published = true;
-    } catch (err) {
-      if (isAbort(err) || targetRef.current !== runTarget) return;
-      console.error("[appData] useAppData: loadAll failed", err);
-      setError("Fehler beim Laden.");
-      setLoading(false);
-    } finally {
-      running.current = null;
-      // A load for another user or date started meanwhile was dropped; its data is still owed.
-      if (targetRef.current !== runTarget) void loadRef.current();
-    }
-    if (published) {
-      const { signalAppReadyOnce } = await import("@/session/appReady");
-      signalAppReadyOnce();
-    }
-  }, [userId, simulatedTime]);
-  loadRef.current = load;
-
+  const loaded = query.data !== undefined;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (loaded) signalAppReadyOnce();
+  }, [loaded]);
 
-  useEffect(() => {
-    const onDirty = () => void loadRef.current();
-    window.addEventListener(DATA_DIRTY, onDirty);
-    return () => window.removeEventListener(DATA_DIRTY, onDirty);
-  }, []);
-
-  const reload = useCallback(() => void loadRef.current(), []);
-  return { ...values, loading, error, reload };
+  const { refetch } = query;
+  // A trigger while a load runs is dropped: the running load is not started again.
+  const reload = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
+  const failed = query.error !== null && !isAbort(query.error);
+  const { user, ...values } = query.data ?? { ...INITIAL, user: null };
+  return {
+    ...values,
+    ...(user ?? INITIAL_USER),
+    loading: Boolean(userId) && !loaded && !failed,
+    error: failed ? "Fehler beim Laden." : null,
+    reload,
+  };
 }

@@ -1,6 +1,6 @@
 import { pb } from "@/backend/pb";
-import { filterAnyOf, filterLiteral } from "@/backend/filterLiteral";
-import { hybridList } from "@/backend/repositories";
+import { filterLiteral } from "@/backend/filterLiteral";
+import { getRecord, listRecords, listRecordsByIds } from "@/backend/reads";
 import type {
   AssigneeRecord,
   CharacterRecord,
@@ -9,31 +9,28 @@ import type {
   UserRecord,
 } from "@/backend/types";
 import { decryptTaskList, type ReadableTask } from "@/crypto/taskCrypto";
-import { getPestDaysThisWeek, isVacationActive } from "@/lib/recurrenceService";
-import { classifyTask } from "@/lib/taskClassifier";
+import {
+  annotateTasks,
+  attachCompletionRecords,
+  classifyTasks,
+  heroConditionAt,
+  readTaskRecords,
+  type ClassifiedTask as Classified,
+  type HeroCondition,
+  type TaskRecords,
+  type TaskSource,
+} from "@/lib/taskLoading";
 import {
   COMPANION_FALLBACK_NAME,
-  enrichTasks,
-  isHiddenAssignment,
   isRejectedAssignment,
   partyTasksOf,
   type TaskAnnotations,
 } from "@/lib/taskEnrichment";
-import type { TaskTypeId } from "@/lib/taskTypes";
 import { announceNewAssignments, type NewAssignmentNotice } from "@/services/assignmentNotices";
 import { isEveningWarningShownToday } from "@/services/userRecord";
 
-/** Ids per read, so a filter never grows past what the backend accepts. */
-const ID_CHUNK = 50;
-/** The most records the backend returns in one page. */
-const FULL_PAGE = 1000;
-
 export type EnrichedTask = ReadableTask<TaskRecord> & TaskAnnotations<TaskCompletionRecord>;
-
-export interface ClassifiedTask {
-  task: EnrichedTask;
-  typeId: TaskTypeId;
-}
+export type ClassifiedTask = Classified<EnrichedTask>;
 
 /** The user record's values; absent when the record could not be read. */
 export interface UserValues {
@@ -44,52 +41,20 @@ export interface UserValues {
   userAvatar: string | undefined;
 }
 
-export interface LoadedAppData {
+export interface LoadedAppData extends HeroCondition {
   character: CharacterRecord | undefined;
   classified: ClassifiedTask[];
   allTasks: EnrichedTask[];
   partyTasks: EnrichedTask[];
-  pestDays: number;
-  isResting: boolean;
-  pestStartedAt: string | null;
-  isVacation: boolean;
-  vacationStartedAt: string | null;
-  vacationUntil: string | null;
   user: UserValues | null;
 }
 
-/** Runs the loader on consecutive slices of at most `size` entries, one after the other. */
-export async function fetchInChunks<T, R>(
-  list: readonly T[],
-  size: number,
-  loader: (chunk: T[]) => Promise<R[]>,
-): Promise<R[]> {
-  const results: R[] = [];
-  for (let i = 0; i < list.length; i += size) results.push(...(await loader(list.slice(i, i + size))));
-  return results;
-}
-
-function listByIds<R>(
-  collection: string,
-  field: string,
-  ids: readonly string[],
-  keyPrefix?: string,
-): Promise<R[]> {
-  return fetchInChunks(ids, ID_CHUNK, (chunk) =>
-    pb.collection(collection).getFullList<R>({
-      filter: filterAnyOf(field, chunk),
-      ...(keyPrefix ? { requestKey: `${keyPrefix}-${Date.now()}-${chunk[0]}` } : {}),
-    }),
-  );
-}
-
-async function tolerated<R>(read: Promise<R[]>, what: string): Promise<R[]> {
-  try {
-    return await read;
-  } catch (error) {
-    console.warn(`[appData] reading ${what} failed`, error);
-    return [];
-  }
+/** The client's way to the backend for the shared loading plan; `signal` ends every read at once. */
+export function clientTaskSource(signal?: AbortSignal): TaskSource {
+  return {
+    list: (collection, filter) => listRecords(collection, { filter, signal }),
+    listByIds: (collection, field, ids) => listRecordsByIds(collection, field, ids, { signal }),
+  };
 }
 
 function userValues(record: UserRecord): UserValues {
@@ -123,146 +88,85 @@ function noticesFor(
   return notices;
 }
 
-/**
- * One load of everything the quest screens show for a user. `ref` is the day the tasks are judged
- * against; `simulatedDate` (the test page's) also goes to the classifier.
- */
-export async function loadAppData(userId: string, simulatedDate?: Date): Promise<LoadedAppData> {
-  const ref = simulatedDate ?? new Date();
-  const byUser = `user = ${filterLiteral(userId)}`;
-  const ownTasksFilter = `task.user = ${filterLiteral(userId)}`;
-  const [characters, tasks, rows, userRecord] = await Promise.all([
-    hybridList("vdm_characters", () =>
-      pb.collection("vdm_characters").getFullList<CharacterRecord>({ filter: byUser }),
-    ),
-    pb.collection("vdm_tasks").getFullList<TaskRecord>({ filter: byUser, batch: FULL_PAGE }),
-    pb.collection("vdm_task_assignees").getFullList<AssigneeRecord>({ filter: byUser }),
-    pb
-      .collection("vdm_users")
-      .getOne<UserRecord>(userId)
-      .catch(() => null),
-  ]);
-  const character = characters.find((c) => c.user === userId);
-  const ownTasks = tasks.filter((task) => task.user === userId);
-  const visibleRows = rows.filter((row) => row.user === userId && !isHiddenAssignment(row));
-
-  const ownIds = new Set(ownTasks.map((task) => task.id));
-  const assignedIds = [...new Set(visibleRows.map((row) => row.task).filter(Boolean))];
-  const assignedSet = new Set(assignedIds);
-  const foreignIds = assignedIds.filter((id) => !ownIds.has(id));
-  const foreignSet = new Set(foreignIds);
-  const none = Promise.resolve([]);
-  // Own tasks open with their own wrap, so their decryption runs while the rows are read.
-  const ownDecrypted = decryptTaskList(ownTasks, [], userId);
-  const [foreignTasks, rowsOfAssignedAll, rowsOfOwnAll] = await Promise.all([
-    foreignIds.length ? listByIds<TaskRecord>("vdm_tasks", "id", foreignIds) : none,
-    assignedIds.length
-      ? listByIds<AssigneeRecord>("vdm_task_assignees", "task", assignedIds, "assignees-all")
-      : none,
-    // Every row on one of the user's own tasks, in one read however many tasks there are.
-    ownIds.size
-      ? pb.collection("vdm_task_assignees").getFullList<AssigneeRecord>({
-          filter: ownTasksFilter,
-          batch: FULL_PAGE,
-          requestKey: `assignees-own-${Date.now()}`,
-        })
-      : none,
-  ]);
-  const rowsOfAssigned = rowsOfAssignedAll.filter((row) => assignedSet.has(row.task));
-  const rowsOfOwn = rowsOfOwnAll.filter((row) => ownIds.has(row.task));
-
-  const [ownReadable, assignedReadable] = await Promise.all([
-    ownDecrypted,
-    decryptTaskList(
-      foreignTasks.filter((task) => foreignSet.has(task.id)),
-      visibleRows,
-      userId,
-    ),
-  ]);
-
+/** The companions' hero names; without them the annotations fall back to "Gefährte". */
+async function partnerNames(
+  source: TaskSource,
+  userId: string,
+  rows: readonly AssigneeRecord[],
+  assigned: readonly { user: string }[],
+): Promise<ReadonlyMap<string, string>> {
   const partners = new Set<string>();
-  for (const row of [...rowsOfAssigned, ...rowsOfOwn])
-    if (row.user && row.user !== userId) partners.add(row.user);
-  for (const task of assignedReadable) if (task.user) partners.add(task.user);
-  const partnerCharacters = partners.size
-    ? await tolerated(
-        listByIds<CharacterRecord>("vdm_characters", "user", [...partners], "partner-names"),
-        "partner names",
-      )
-    : [];
-  const names = new Map(partnerCharacters.map((c) => [c.user, c.name]));
-
-  const readable: EnrichedTask[] = [...ownReadable, ...assignedReadable];
-  if (readable.length) {
-    const records = await tolerated(
-      Promise.all([
-        ownTasks.length
-          ? pb.collection("vdm_task_completions").getFullList<TaskCompletionRecord>({
-              filter: ownTasksFilter,
-              batch: FULL_PAGE,
-              requestKey: `task-completions-own-${Date.now()}`,
-            })
-          : none,
-        listByIds<TaskCompletionRecord>(
-          "vdm_task_completions",
-          "task",
-          assignedReadable.map((task) => task.id),
-          "task-completions",
-        ),
-      ]).then(([own, assigned]) => [...own, ...assigned]),
-      "completion records",
-    );
-    for (const task of readable) {
-      task._allCompletionRecords = records.filter((r) => r.task === task.id);
-      task._completionRecords = task._allCompletionRecords.filter((r) => r.user === userId);
-    }
+  for (const row of rows) if (row.user && row.user !== userId) partners.add(row.user);
+  for (const task of assigned) if (task.user) partners.add(task.user);
+  if (partners.size === 0) return new Map();
+  try {
+    const characters = (await source.listByIds("vdm_characters", "user", [...partners])) as CharacterRecord[];
+    return new Map(characters.map((c) => [c.user, c.name]));
+  } catch (error) {
+    console.warn("[appData] reading partner names failed", error);
+    return new Map();
   }
+}
 
-  const allTasks = enrichTasks(
-    {
-      ownTasks: readable.slice(0, ownReadable.length),
-      assignedTasks: readable.slice(ownReadable.length),
-      myRows: visibleRows,
-      rowsOfAssigned,
-      rowsOfOwn,
-      names,
-    },
-    userId,
-    ref,
-  );
-  const myRow = new Map(visibleRows.map((row) => [row.task, row]));
-  announceNewAssignments(userId, noticesFor(allTasks.slice(ownReadable.length), myRow, names, userId));
+/** The tasks with readable texts: the own ones with the own or the user's wraps, the others with the user's. */
+async function readable(
+  records: TaskRecords<EnrichedTask, AssigneeRecord>,
+  userId: string,
+): Promise<TaskRecords<EnrichedTask, AssigneeRecord>> {
+  const [ownTasks, assignedTasks] = await Promise.all([
+    decryptTaskList(records.ownTasks, [...records.rowsOfOwn, ...records.myRows], userId),
+    decryptTaskList(records.assignedTasks, records.myRows, userId),
+  ]);
+  return { ...records, ownTasks, assignedTasks };
+}
 
+/**
+ * One load of everything the quest screens show for a user. `simulatedDate` (the test page's) is the day
+ * the tasks are judged against; sickness and vacation are always those of now.
+ */
+export async function loadAppData(
+  userId: string,
+  simulatedDate?: Date,
+  signal?: AbortSignal,
+): Promise<LoadedAppData> {
   const now = new Date();
-  const isResting = Boolean(character?.is_resting);
-  const pestStartedAt = character?.pest_started_at || null;
-  const vacationUntil = character?.vacation_until || null;
-  const isVacation = isVacationActive(character?.is_vacation, vacationUntil, now);
-  const pestDays = getPestDaysThisWeek(pestStartedAt, isResting, now);
-  const context = {
-    now: simulatedDate,
-    eveningWarningShownToday: isEveningWarningShownToday(),
-    pestDays,
-    vacationActive: isVacation,
-    currentUserId: userId,
-  };
-  const classified: ClassifiedTask[] = [];
-  for (const task of allTasks) {
-    const typeId = classifyTask(task, context);
-    if (typeId !== null) classified.push({ task, typeId });
-  }
+  const ref = simulatedDate ?? now;
+  const source = clientTaskSource(signal);
+  const [characters, stored, userRecord] = await Promise.all([
+    listRecords<CharacterRecord>("vdm_characters", { filter: `user = ${filterLiteral(userId)}`, signal }),
+    readTaskRecords<EnrichedTask, AssigneeRecord>(source, userId),
+    getRecord<UserRecord>("vdm_users", userId, { signal }).catch(() => null),
+  ]);
+  const records = await readable(stored, userId);
+  const names = await partnerNames(
+    source,
+    userId,
+    [...records.rowsOfAssigned, ...records.rowsOfOwn],
+    records.assignedTasks,
+  );
+  await attachCompletionRecords(source, [...records.ownTasks, ...records.assignedTasks], userId, {
+    everyonesRecords: true,
+    failed: (error) => console.warn("[appData] reading completion records failed", error),
+  });
+  const tasks = annotateTasks(records, userId, ref, names);
+  const character = characters.find((c) => c.user === userId);
+  const myRow = new Map(records.myRows.map((row) => [row.task, row]));
+  announceNewAssignments(userId, noticesFor(tasks.slice(records.ownTasks.length), myRow, names, userId));
 
+  const condition = heroConditionAt(character, now);
+  const classified = classifyTasks(tasks, {
+    now: ref,
+    eveningWarningShownToday: isEveningWarningShownToday(),
+    pestDays: condition.pestDays,
+    vacationActive: condition.isVacation,
+    currentUserId: userId,
+  });
   return {
+    ...condition,
     character,
     classified,
-    allTasks,
-    partyTasks: partyTasksOf(allTasks),
-    pestDays,
-    isResting,
-    pestStartedAt,
-    isVacation,
-    vacationStartedAt: character?.vacation_started_at || null,
-    vacationUntil,
+    allTasks: tasks,
+    partyTasks: partyTasksOf(tasks),
     user: userRecord ? userValues(userRecord) : null,
   };
 }

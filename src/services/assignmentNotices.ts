@@ -1,11 +1,8 @@
 /** The one-time notice of a quest newly assigned by a companion; which tasks were seen is kept per user. */
+import { emitAppEvent, type NewAssignmentNotice } from "@/platform/events";
+import { readLocal, writeLocal } from "@/platform/storage";
 
-export interface NewAssignmentNotice {
-  taskId: string;
-  title: string;
-  owner: string;
-  role: string;
-}
+export type { NewAssignmentNotice };
 
 const SEEN_PREFIX = "vdm-seen-assignment-popups:";
 const READY_PREFIX = "vdm-seen-assignment-popups-ready:";
@@ -16,32 +13,19 @@ const memoryReady = new Set<string>();
 
 function readSeen(userId: string): Set<string> {
   const seen = new Set(memorySeen.get(userId));
-  try {
-    for (const id of (localStorage.getItem(SEEN_PREFIX + userId) ?? "").split(",")) if (id) seen.add(id);
-  } catch {
-    // memory copy only
-  }
+  for (const id of (readLocal(SEEN_PREFIX + userId) ?? "").split(",")) if (id) seen.add(id);
   return seen;
 }
 
 function isReady(userId: string): boolean {
-  if (memoryReady.has(userId)) return true;
-  try {
-    return localStorage.getItem(READY_PREFIX + userId) === "1";
-  } catch {
-    return false;
-  }
+  return memoryReady.has(userId) || readLocal(READY_PREFIX + userId) === "1";
 }
 
 function writeSeen(userId: string, seen: Set<string>): void {
   memorySeen.set(userId, seen);
   memoryReady.add(userId);
-  try {
-    localStorage.setItem(SEEN_PREFIX + userId, [...seen].join(","));
-    localStorage.setItem(READY_PREFIX + userId, "1");
-  } catch {
-    // memory copy only
-  }
+  writeLocal(SEEN_PREFIX + userId, [...seen].join(","));
+  writeLocal(READY_PREFIX + userId, "1");
 }
 
 export function markAssignmentPopupSeen(userId: string, taskId: string): void {
@@ -64,6 +48,6 @@ export function announceNewAssignments(userId: string, notices: readonly NewAssi
   for (const notice of withTask) seen.add(notice.taskId);
   writeSeen(userId, seen);
   if (armed && unseen.length > 0) {
-    window.dispatchEvent(new CustomEvent<NewAssignmentNotice>("vdm-new-assignment", { detail: unseen[0] }));
+    emitAppEvent("vdm-new-assignment", unseen[0]);
   }
 }

@@ -8,6 +8,7 @@ import {
 import { pb } from "@/backend/pb";
 import type { CharacterRecord } from "@/backend/types";
 import { checkAndClaimAchievements } from "./achievements";
+import { queryClient } from "./queryClient";
 import { awardCompletion, healCharacter, isCompletedByOther, revokeCompletion } from "./characterProgress";
 
 let backend: TestBackend;
@@ -50,6 +51,7 @@ const reload = (a: Account) =>
     .collection("vdm_characters")
     .getFirstListItem<CharacterRecord>(`user = "${a.id}"`, { requestKey: null });
 
+// Every screen showing the character learns of a write through the query cache: count those invalidations.
 let events: number;
 beforeAll(async () => {
   backend = await startTestBackend({ authRatePerMin: 10000 });
@@ -58,12 +60,15 @@ beforeAll(async () => {
 
 beforeEach(() => {
   events = 0;
-  const target = new EventTarget();
-  target.addEventListener("character-updated", () => events++);
-  vi.stubGlobal("window", target);
+  const invalidate = queryClient.invalidateQueries.bind(queryClient);
+  vi.spyOn(queryClient, "invalidateQueries").mockImplementation((filters, options) => {
+    if (filters?.queryKey?.[0] === "character") events++;
+    return invalidate(filters, options);
+  });
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   pb.authStore.clear();
 });
@@ -199,6 +204,19 @@ describe("awards and revocations against the backend", () => {
     ]);
     expect(await checkAndClaimAchievements(a.id)).toEqual([]);
     expect(await reload(a)).toMatchObject({ xp: 200, level: 1 });
+  });
+
+  it("gives a krieger's claim level-up the maximum HP an award would give", async () => {
+    const stored = new Map([["ruvanta-skills", JSON.stringify({ krieger: 2 })]]);
+    vi.stubGlobal("localStorage", { getItem: (key: string) => stored.get(key) ?? null });
+    const a = await account();
+    await heroOf(a, { level: 5, xp: 390, xp_to_next_level: 400, hp: 80, max_hp: 156, stat_tasks_created: 1 });
+    signIn(a);
+    await checkAndClaimAchievements(a.id);
+    // 100 + 5 levels × (10 + 2 × 2): the same maximum the next award at level 6 writes.
+    expect(await reload(a)).toMatchObject({ level: 6, xp: 0, max_hp: 170, hp: 80 });
+    await awardCompletion(a.id, "easy");
+    expect(await reload(a)).toMatchObject({ level: 6, max_hp: 170 });
   });
 });
 

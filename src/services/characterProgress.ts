@@ -1,5 +1,5 @@
-import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords } from "@/backend/reads";
 import { taskRepo } from "@/backend/repositories";
 import type { AssigneeRecord, TaskCompletionRecord, TaskRecord } from "@/backend/types";
 import {
@@ -10,13 +10,15 @@ import {
   type RewardOptions,
 } from "@/lib/progression";
 import { getRecurringPeriodForDate, type RecurringPeriod, type RecurringTask } from "@/lib/recurrenceService";
-import {
-  announceCharacterUpdated,
-  queueCharacterWrite,
-  readCharacter,
-  writeCharacter,
-} from "./characterWriteQueue";
+import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
 import { getSkills } from "./skills";
+import { getXpMultiplier } from "./uiConfig";
+
+function multiplier(completedByOther: boolean, recurring: boolean, options: RewardOptions): number {
+  const configured =
+    options.typeId === undefined ? undefined : getXpMultiplier(options.typeId, options.scope ?? "today");
+  return rewardMultiplier(completedByOther, recurring, configured);
+}
 
 /**
  * Books the reward of one completion on the user's character. Null when there is no character;
@@ -32,10 +34,9 @@ export function awardCompletion(
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return null;
-    const m = rewardMultiplier(completedByOther, recurring, options);
+    const m = multiplier(completedByOther, recurring, options);
     const { update, gain } = awardUpdate(character, difficulty, recurring, getSkills(), m);
-    await writeCharacter(character.id, update);
-    announceCharacterUpdated();
+    await writeCharacter(character, update);
     return { xpGained: gain };
   });
 }
@@ -51,9 +52,8 @@ export function revokeCompletion(
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return;
-    const m = rewardMultiplier(completedByOther, recurring, options);
-    await writeCharacter(character.id, revocationUpdate(character, difficulty, recurring, getSkills(), m));
-    announceCharacterUpdated();
+    const m = multiplier(completedByOther, recurring, options);
+    await writeCharacter(character, revocationUpdate(character, difficulty, recurring, getSkills(), m));
   });
 }
 
@@ -61,18 +61,16 @@ export function healCharacter(userId: string, amount: number): Promise<void> {
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) return;
-    await writeCharacter(character.id, healUpdate(character, amount));
+    await writeCharacter(character, healUpdate(character, amount));
   });
 }
 
 type ProgressTask = Partial<TaskRecord> & RecurringTask;
 
+/** The task's rows or records; a failed read counts as none found, so the reward is not lowered. */
 async function listOf<T>(collection: string, taskId: string): Promise<T[]> {
   try {
-    return await pb.collection(collection).getFullList<T>({
-      filter: `task = ${filterLiteral(taskId)}`,
-      requestKey: `completed-by-other-${collection}-${taskId}-${Date.now()}`,
-    });
+    return await listRecords<T>(collection, { filter: `task = ${filterLiteral(taskId)}` });
   } catch {
     return [];
   }
@@ -95,7 +93,8 @@ export async function isCompletedByOther(
   task?: ProgressTask | null,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const t: ProgressTask = task ?? (await taskRepo.getOne(taskId)) ?? {};
+  // A task that cannot be read counts as a one-off quest with no status.
+  const t: ProgressTask = task ?? (await taskRepo.getOne(taskId).catch(() => undefined)) ?? {};
   const rows = () => listOf<AssigneeRecord>("vdm_task_assignees", taskId);
   if (!t.is_recurring) {
     if (t.status === "completed" && t.user !== userId) return true;

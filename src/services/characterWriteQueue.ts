@@ -1,9 +1,8 @@
-import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords } from "@/backend/reads";
 import { characterRepo } from "@/backend/repositories";
 import type { CharacterRecord } from "@/backend/types";
-
-export const CHARACTER_UPDATED_EVENT = "character-updated";
+import { invalidateCharacter } from "./queryKeys";
 
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -17,23 +16,21 @@ export function queueCharacterWrite<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The user's character, read fresh; none (or a failed read) gives null. */
-export async function readCharacter(userId: string): Promise<CharacterRecord | null> {
-  try {
-    const list = await pb.collection("vdm_characters").getFullList<CharacterRecord>({
-      filter: `user = ${filterLiteral(userId)}`,
-      requestKey: `character-write-${userId}-${Date.now()}`,
-    });
-    return list.find((c) => c.user === userId) ?? null;
-  } catch {
-    return null;
-  }
+/** The user's character, read fresh; null when there is none. A failed read raises. */
+export async function readCharacter(userId: string, signal?: AbortSignal): Promise<CharacterRecord | null> {
+  const list = await listRecords<CharacterRecord>("vdm_characters", {
+    filter: `user = ${filterLiteral(userId)}`,
+    signal,
+  });
+  return list.find((c) => c.user === userId) ?? null;
 }
 
-export async function writeCharacter(id: string, update: Partial<CharacterRecord>): Promise<CharacterRecord> {
-  return characterRepo.update(id, update);
-}
-
-export function announceCharacterUpdated(): void {
-  if (typeof window !== "undefined") window.dispatchEvent(new Event(CHARACTER_UPDATED_EVENT));
+/** Writes the character and tells every screen that shows it; a failed write raises and tells nobody. */
+export async function writeCharacter(
+  character: Pick<CharacterRecord, "id" | "user">,
+  update: Partial<CharacterRecord>,
+): Promise<CharacterRecord> {
+  const written = await characterRepo.update(character.id, update);
+  void invalidateCharacter(character.user);
+  return written;
 }

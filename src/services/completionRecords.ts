@@ -1,5 +1,6 @@
 import { pb } from "@/backend/pb";
-import { filterAnyOf, filterLiteral } from "@/backend/filterLiteral";
+import { filterLiteral } from "@/backend/filterLiteral";
+import { listRecords, listRecordsByIds } from "@/backend/reads";
 import type { CompletionSource, TaskCompletionRecord, TaskRecord } from "@/backend/types";
 import {
   completionDayKey,
@@ -13,8 +14,6 @@ import {
 } from "@/lib/recurrenceService";
 
 const COMPLETIONS = "vdm_task_completions";
-/** Ids per read, so a filter never grows past what the backend accepts. */
-const ID_CHUNK = 50;
 
 type TimeInput = Date | string;
 
@@ -46,9 +45,8 @@ export async function isPeriodAlreadyCompleted(
   const completionDay = completionDayKey(isoText(completedAt));
   let records: CompletionRecordLike[];
   try {
-    records = await pb.collection(COMPLETIONS).getFullList<TaskCompletionRecord>({
+    records = await listRecords<TaskCompletionRecord>(COMPLETIONS, {
       filter: periodFilter(task.id, userId, occurrence.periodType, occurrence.periodKey),
-      requestKey: `recurring-existing-${task.id}-${userId}-${Date.now()}`,
     });
   } catch {
     records = (task._completionRecords ?? []).filter(
@@ -106,19 +104,9 @@ export async function recordRecurringCompletion({
   }
 }
 
-/** Every completion record (of all users) of the given tasks, read 50 task ids at a time; raises on failure. */
-async function loadCompletionRecords(taskIds: readonly string[]): Promise<TaskCompletionRecord[]> {
-  const records: TaskCompletionRecord[] = [];
-  for (let i = 0; i < taskIds.length; i += ID_CHUNK) {
-    const chunk = taskIds.slice(i, i + ID_CHUNK);
-    records.push(
-      ...(await pb.collection(COMPLETIONS).getFullList<TaskCompletionRecord>({
-        filter: filterAnyOf("task", chunk),
-        requestKey: `vacation-pauses-completions-${Date.now()}`,
-      })),
-    );
-  }
-  return records;
+/** Every completion record (of all users) of the given tasks; raises on failure. */
+function loadCompletionRecords(taskIds: readonly string[]): Promise<TaskCompletionRecord[]> {
+  return listRecordsByIds<TaskCompletionRecord>(COMPLETIONS, "task", taskIds);
 }
 
 function setRecords(tasks: readonly BookableTask[], records: readonly TaskCompletionRecord[]): void {
@@ -154,9 +142,8 @@ async function vacationRituals(userId: string, given?: readonly VacationTask[]):
   const tasks =
     given && given.length > 0
       ? given
-      : await pb.collection("vdm_tasks").getFullList<TaskRecord>({
+      : await listRecords<TaskRecord>("vdm_tasks", {
           filter: `user = ${filterLiteral(userId)} && is_recurring = true`,
-          requestKey: `vacation-pauses-tasks-${Date.now()}`,
         });
   return tasks.filter(
     (t) => t.user === userId && t.is_recurring && t.pause_on_vacation !== false && t.status !== "completed",
@@ -235,13 +222,12 @@ export async function undoRecurringCompletion(
   completedAt: TimeInput,
 ): Promise<number> {
   if (!getTaskRule(task)) return 0;
-  const records = await pb.collection(COMPLETIONS).getFullList<TaskCompletionRecord>({
+  const records = await listRecords<TaskCompletionRecord>(COMPLETIONS, {
     filter: [
       `task = ${filterLiteral(task.id)}`,
       `user = ${filterLiteral(userId)}`,
       `completed_day = ${filterLiteral(completionDayKey(isoText(completedAt)))}`,
     ].join(" && "),
-    requestKey: null,
   });
   for (const record of records) await pb.collection(COMPLETIONS).delete(record.id);
   if (task._completionRecords) {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { pb } from "@/backend/pb";
+import { emitAppEvent } from "@/platform/events";
 
 export const ONLINE_FAILURE_THRESHOLD = 2;
 const PROBE_TIMEOUT_MS = 2500;
@@ -42,7 +43,7 @@ export async function checkOnline(): Promise<boolean> {
 
 export async function checkOnlineAndBroadcast(): Promise<boolean> {
   const online = await checkOnline();
-  window.dispatchEvent(new CustomEvent("vdm-online-changed", { detail: { online } }));
+  emitAppEvent("vdm-online-changed", { online });
   return online;
 }
 

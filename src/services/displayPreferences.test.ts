@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onAppEvent } from "@/platform/events";
 import {
   getChronikMode,
   getStartPath,
@@ -79,8 +80,9 @@ describe("stored preferences", () => {
 
   it("setStartPage stores the page and tells the navigation", () => {
     const heard = vi.fn();
-    window.addEventListener("ruvanta-start-page-changed", (event) => heard((event as CustomEvent).detail));
+    const stop = onAppEvent("vdm-start-page-changed", heard);
     setStartPage("dungeons");
+    stop();
     expect(localStorage.getItem("ruvanta-start-page")).toBe("dungeons");
     expect(heard).toHaveBeenCalledWith("dungeons");
   });

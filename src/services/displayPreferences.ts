@@ -1,5 +1,7 @@
 import { useEffect } from "react";
 import type { StartPage, SunMode } from "@/backend/types";
+import { emitAppEvent } from "@/platform/events";
+import { readLocal, writeLocal } from "@/platform/storage";
 
 export const CHRONIK_KEY = "ruvanta-chronik";
 export const START_PAGE_KEY = "ruvanta-start-page";
@@ -8,22 +10,6 @@ export const LIGHT_SCHEME_QUERY = "(prefers-color-scheme: light)";
 
 const START_PAGES: readonly StartPage[] = ["today", "quests", "dungeons"];
 const SUN_MODES: readonly SunMode[] = ["on", "off", "auto"];
-
-function readLocal(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // The choice still applies for this page; it just is not remembered.
-  }
-}
 
 export interface ChronikInfo {
   mode: string;
@@ -50,7 +36,7 @@ export function getStartPage(): StartPage {
 
 export function setStartPage(page: StartPage): void {
   writeLocal(START_PAGE_KEY, page);
-  window.dispatchEvent(new CustomEvent("ruvanta-start-page-changed", { detail: page }));
+  emitAppEvent("vdm-start-page-changed", page);
 }
 
 export function getStartPath(): string {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
-import { signUp } from "@/session/fixtures/accounts";
+import { signUp } from "@/services/fixtures/accounts";
 import { generateHeroCode } from "./heroCode";
 
 /** A random source that yields exactly these codes, in this order, from the five- or six-digit range. */

@@ -1,5 +1,5 @@
-import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
+import { firstRecord } from "@/backend/reads";
 
 const DRAWS = 20;
 
@@ -10,13 +10,10 @@ const DRAWS = 20;
  */
 async function isHeroCodeTaken(code: string): Promise<boolean> {
   try {
-    const found = await pb.collection("vdm_characters").getList(1, 1, {
-      filter: `hero_code = ${filterLiteral(code)}`,
+    const found = await firstRecord<{ id: string }>("vdm_characters", `hero_code = ${filterLiteral(code)}`, {
       fields: "id",
-      skipTotal: true,
-      requestKey: null,
     });
-    return found.items.length > 0;
+    return found !== null;
   } catch {
     return false;
   }

@@ -3,8 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestBackend, type TestBackend } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import type { CharacterRecord, TaskCompletionRecord, TaskRecord } from "@/backend/types";
-import { signUp } from "@/session/fixtures/accounts";
+import { signUp } from "@/services/fixtures/accounts";
 import { endPest, endVacation, startPest, startVacation } from "./heroConditions";
+import { queryClient } from "./queryClient";
+import { appDataKeys, characterKeys } from "./queryKeys";
 
 let backend: TestBackend;
 
@@ -48,25 +50,26 @@ const vacationRecords = (taskId: string) =>
     requestKey: null,
   });
 
-function recordEvents(): string[] {
-  const seen: string[] = [];
-  for (const name of ["character-updated", "vdm-data-dirty"]) {
-    window.addEventListener(name, () => seen.push(name));
-  }
+/** The query keys that writes invalidate, in order. */
+function recordInvalidations(): unknown[] {
+  const seen: unknown[] = [];
+  vi.spyOn(queryClient, "invalidateQueries").mockImplementation(async (filters) => {
+    seen.push(filters?.queryKey);
+  });
   return seen;
 }
 
 describe("sickness", () => {
   it("on stores the start time, off clears both fields; each write tells the screens", async () => {
     const { userId, characterId } = await hero();
-    const events = recordEvents();
+    const invalidated = recordInvalidations();
     const now = local(2025, 3, 12, 9);
 
     await startPest(userId, now);
     let saved = await characterOf(characterId);
     expect(saved.is_resting).toBe(true);
     expect(new Date(saved.pest_started_at!.replace(" ", "T")).toISOString()).toBe(now.toISOString());
-    expect(events).toEqual(["character-updated", "vdm-data-dirty"]);
+    expect(invalidated).toEqual([characterKeys.ofUser(userId), appDataKeys.all]);
 
     await endPest(userId);
     saved = await characterOf(characterId);
@@ -75,9 +78,9 @@ describe("sickness", () => {
 
   it("without a character it fails and writes nothing", async () => {
     const { user } = await signUp();
-    const events = recordEvents();
+    const invalidated = recordInvalidations();
     await expect(startPest(user.id)).rejects.toThrow();
-    expect(events).toEqual([]);
+    expect(invalidated).toEqual([]);
   });
 });
 

@@ -1,11 +1,5 @@
 import type { CharacterRecord } from "@/backend/types";
-import { markDataDirty } from "./appData";
-import {
-  announceCharacterUpdated,
-  queueCharacterWrite,
-  readCharacter,
-  writeCharacter,
-} from "./characterWriteQueue";
+import { queueCharacterWrite, readCharacter, writeCharacter } from "./characterWriteQueue";
 import { backfillVacationCompletions } from "./completionRecords";
 
 /** The loaded tasks a host may hand to the vacation catch-up, so it need not read the rituals again. */
@@ -15,17 +9,14 @@ type CharacterChange = (character: CharacterRecord) => Promise<Partial<Character
 
 /**
  * One write of the user's own character through the serial queue, from a freshly read record.
- * A missing character or a failed step raises and writes nothing more; after a write every hero
- * display and every quest screen reloads.
+ * A missing character or a failed step raises and writes nothing more; the write reloads every hero
+ * display and every quest screen.
  */
 function changeOwnCharacter(userId: string, change: CharacterChange): Promise<CharacterRecord> {
   return queueCharacterWrite(async () => {
     const character = await readCharacter(userId);
     if (!character) throw new Error("Kein Held zum Aktualisieren gefunden.");
-    const saved = await writeCharacter(character.id, await change(character));
-    announceCharacterUpdated();
-    markDataDirty();
-    return saved;
+    return writeCharacter(character, await change(character));
   });
 }
 

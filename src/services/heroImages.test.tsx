@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { emitAppEvent } from "@/platform/events";
 import { startTestBackend, superuserToken, type TestBackend } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import {
-  HERO_DISPLAY_MODE_EVENT,
   HERO_DISPLAY_MODE_KEY,
   getHeroImage,
   getHeroImageByIndex,
@@ -112,7 +112,7 @@ describe("hero picture catalogue", () => {
       expect(fileName(result.current)).toMatch(/^k0.*\.png$/);
       act(() => {
         localStorage.setItem(HERO_DISPLAY_MODE_KEY, "video");
-        window.dispatchEvent(new Event(HERO_DISPLAY_MODE_EVENT));
+        emitAppEvent("vdm-hero-display-mode-changed", null);
       });
       expect(fileName(result.current)).toMatch(/^k0.*\.webp$/);
       act(() => void vi.advanceTimersByTime(120000));

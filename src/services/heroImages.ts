@@ -1,6 +1,9 @@
 import { useEffect, useState } from "react";
 import { pb } from "@/backend/pb";
+import { listRecords } from "@/backend/reads";
 import type { HeroImageRecord } from "@/backend/types";
+import { onAppEvent } from "@/platform/events";
+import { readLocal } from "@/platform/storage";
 import { pickVariant, pictureOf, type HeroDisplayMode, type HeroVariant } from "@/lib/heroImagePick";
 
 export type { HeroDisplayMode };
@@ -15,7 +18,6 @@ export const COMING_SOON_CLASSES = [
 ] as const;
 
 export const HERO_DISPLAY_MODE_KEY = "vdm-hero-display-mode";
-export const HERO_DISPLAY_MODE_EVENT = "vdm-hero-display-mode-changed";
 export const HERO_LIMITED_DURATION_MS = 60000;
 
 const PLACEHOLDER = "/heroes/empty.png";
@@ -32,27 +34,21 @@ const isPlaceholderClass = (heroClass: string | null | undefined) => !heroClass 
 const variantsOf = (heroClass: string, level: number) => catalogue.get(keyOf(heroClass, level)) ?? [];
 
 export function getHeroDisplayMode(): HeroDisplayMode {
-  try {
-    const stored = typeof localStorage === "undefined" ? null : localStorage.getItem(HERO_DISPLAY_MODE_KEY);
-    return stored === "video" || stored === "still" ? stored : "limited";
-  } catch {
-    return "limited";
-  }
+  const stored = readLocal(HERO_DISPLAY_MODE_KEY);
+  return stored === "video" || stored === "still" ? stored : "limited";
 }
 
-async function listRecords(): Promise<HeroImageRecord[]> {
+/** An unreadable catalogue counts as empty: the pictures fall back to the placeholder until the next try. */
+async function readCatalogue(): Promise<HeroImageRecord[]> {
   try {
-    return await pb.collection("vdm_hero_images").getFullList<HeroImageRecord>({
-      sort: "hero_class,level",
-      requestKey: `hero-images-${Date.now()}`,
-    });
+    return await listRecords<HeroImageRecord>("vdm_hero_images", { sort: "hero_class,level" });
   } catch {
     return [];
   }
 }
 
 async function fill(): Promise<void> {
-  const records = await listRecords();
+  const records = await readCatalogue();
   if (records.length === 0) {
     // Stay unloaded so the next call tries again.
     pending = null;
@@ -137,8 +133,7 @@ export function useHeroDisplayModeVersion(): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
-    window.addEventListener(HERO_DISPLAY_MODE_EVENT, bump);
-    return () => window.removeEventListener(HERO_DISPLAY_MODE_EVENT, bump);
+    return onAppEvent("vdm-hero-display-mode-changed", bump);
   }, []);
   return version;
 }

@@ -3,8 +3,8 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CharacterRecord } from "@/backend/types";
-import { LAST_LEVEL_KEY, TOKEN_USAGE_KEY } from "@/lib/heroStats";
-import { useHeroStats, type HeroStatsInput } from "./heroStats";
+import { LAST_LEVEL_KEY, useHeroStats, type HeroStatsInput } from "./heroStats";
+import { TOKEN_USAGE_KEY } from "./tokenUsage";
 
 vi.mock("./heroImages", () => ({ waitForImageCache: () => Promise.resolve() }));
 

@@ -1,17 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { CharacterRecord } from "@/backend/types";
-import {
-  LAST_LEVEL_KEY,
-  RECOVERY_HOURS,
-  heroBarsOf,
-  levelUpFrom,
-  recoveryAt,
-  type HeroBars,
-} from "@/lib/heroStats";
+import { RECOVERY_HOURS, heroBarsOf, levelUpFrom, recoveryAt, type HeroBars } from "@/lib/heroStats";
+import { readLocal, writeLocal } from "@/platform/storage";
 import { getChronikMode } from "./displayPreferences";
 import { waitForImageCache } from "./heroImages";
 import { currentDailyTokenLimit, todayTokenUsage } from "./tokenUsage";
 
+/** The last level the level-up animation saw, one per device (shared by all accounts on it). */
+export const LAST_LEVEL_KEY = "ruvanta-last-level";
 const PEST_TICK_MS = 60000;
 // The level-up animation: phase 1 until 800 ms, phase 2 until 1400 ms, phase 3 until 2900 ms.
 const PHASE_ENDS_MS = [800, 1400, 2900] as const;
@@ -41,20 +37,13 @@ export interface HeroStats extends HeroBars {
 }
 
 function readLastLevel(): number {
-  try {
-    const n = Number(localStorage.getItem(LAST_LEVEL_KEY));
-    return Number.isFinite(n) ? n : 0;
-  } catch {
-    return 0;
-  }
+  const n = Number(readLocal(LAST_LEVEL_KEY));
+  return Number.isFinite(n) ? n : 0;
 }
 
+/** Without storage the animation may simply run again next time. */
 function writeLastLevel(level: number): void {
-  try {
-    localStorage.setItem(LAST_LEVEL_KEY, String(level));
-  } catch {
-    // Without storage the animation may simply run again next time.
-  }
+  writeLocal(LAST_LEVEL_KEY, String(level));
 }
 
 function phaseAt(elapsed: number): 0 | 1 | 2 | 3 {

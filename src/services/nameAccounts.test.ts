@@ -12,63 +12,11 @@ import {
   checkLoginName,
   lockoutMessage,
   loginByName,
-  padLoginNumber,
-  parseLoginName,
   suggestLoginNumber,
   syntheticLoginEmail,
-  validateLoginName,
-  validateLoginNumber,
 } from "./nameAccounts";
 
-describe("name rules", () => {
-  it.each([
-    ["", "Bitte einen Namen eingeben."],
-    ["   ", "Bitte einen Namen eingeben."],
-    ["a".repeat(21), "Maximal 20 Zeichen."],
-    ["held@mail.de", "Kein @ — das ist keine E-Mail, wähle einen freien Namen."],
-    ["Held#1", "Kein # — das Zeichen ist reserviert."],
-    ["  Demo  ", "Dieser Name ist reserviert."],
-    ["DemoFreund", "Dieser Name ist reserviert."],
-  ])("validateLoginName(%j) fails with %j", (text, reason) => {
-    expect(validateLoginName(text)).toEqual({ ok: false, reason });
-  });
-
-  it.each(["Held", `  ${"a".repeat(20)}  `, "Grüner Drache", "Demos"])(
-    "validateLoginName(%j) passes",
-    (text) => {
-      expect(validateLoginName(text)).toEqual({ ok: true });
-    },
-  );
-
-  it.each([
-    ["0", "Nummer 0000 ist nicht erlaubt."],
-    ["0000", "Nummer 0000 ist nicht erlaubt."],
-    ["12345", "Nummer muss 1-4 Ziffern sein."],
-    ["", "Nummer muss 1-4 Ziffern sein."],
-    ["12a", "Nummer muss 1-4 Ziffern sein."],
-  ])("validateLoginNumber(%j) fails with %j", (text, reason) => {
-    expect(validateLoginNumber(text)).toEqual({ ok: false, reason });
-  });
-
-  it("accepts 1 to 4 digits and pads them", () => {
-    expect(validateLoginNumber("7").ok).toBe(true);
-    expect(validateLoginNumber("9999").ok).toBe(true);
-    expect(padLoginNumber(7)).toBe("0007");
-    expect(padLoginNumber("0012")).toBe("0012");
-  });
-
-  it.each([
-    ["Held#7", { base: "Held", number: "0007" }],
-    [" a#b#12 ", { base: "a#b", number: "0012" }],
-    ["Held #0003", { base: "Held", number: "0003" }],
-    ["Held#12345", { base: "Held#12345", number: null }],
-    ["#12", { base: "#12", number: null }],
-    ["Held#", { base: "Held#", number: null }],
-    ["Held", { base: "Held", number: null }],
-  ])("parseLoginName(%j)", (text, parsed) => {
-    expect(parseLoginName(text)).toEqual(parsed);
-  });
-
+describe("synthetic addresses", () => {
   it.each([
     ["Grüner Drache", "0001", "gr-ner-drache-0001@"],
     ["!!!", "0001", "user-0001@"],

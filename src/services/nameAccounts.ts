@@ -1,50 +1,11 @@
 // Name accounts: a free name plus a four-digit number, stored under a synthetic e-mail address.
-import { pb } from "@/backend/pb";
 import type { RecordModel } from "pocketbase";
 import type { UserRecord } from "@/backend/types";
-
-export const MAX_LOGIN_NAME_LENGTH = 20;
-export const RESERVED_LOGIN_NAMES = ["demo", "demofreund"];
+import { parseLoginName } from "@/lib/accountRules";
+import { postEndpoint, type EndpointAnswer } from "./endpoints";
 
 /** Only a storage detail: the backend finds name accounts by base and number, never by this domain. */
 const LOGIN_EMAIL_DOMAIN: string = import.meta.env?.VITE_LOGIN_EMAIL_DOMAIN || "name.invalid";
-
-export type Check = { ok: true } | { ok: false; reason: string };
-
-export function validateLoginName(text: string): Check {
-  const name = text.trim();
-  if (name === "") return { ok: false, reason: "Bitte einen Namen eingeben." };
-  if (name.length > MAX_LOGIN_NAME_LENGTH) return { ok: false, reason: "Maximal 20 Zeichen." };
-  if (name.includes("@"))
-    return { ok: false, reason: "Kein @ — das ist keine E-Mail, wähle einen freien Namen." };
-  if (name.includes("#")) return { ok: false, reason: "Kein # — das Zeichen ist reserviert." };
-  if (RESERVED_LOGIN_NAMES.includes(name.toLowerCase()))
-    return { ok: false, reason: "Dieser Name ist reserviert." };
-  return { ok: true };
-}
-
-export function validateLoginNumber(text: string): Check {
-  if (!/^\d{1,4}$/.test(text)) return { ok: false, reason: "Nummer muss 1-4 Ziffern sein." };
-  if (Number(text) === 0) return { ok: false, reason: "Nummer 0000 ist nicht erlaubt." };
-  return { ok: true };
-}
-
-/** 7 -> "0007". */
-export function padLoginNumber(n: number | string): string {
-  return String(n).padStart(4, "0");
-}
-
-export function formatLoginName(base: string, number: string): string {
-  return `${base}#${number}`;
-}
-
-/** "Held#7" -> {base "Held", number "0007"}; "a#b#12" -> {base "a#b", number "0012"}; "Held#12345" has no number. */
-export function parseLoginName(text: string): { base: string; number: string | null } {
-  const trimmed = text.trim();
-  const match = /^(.+)#(\d{1,4})$/.exec(trimmed);
-  if (!match) return { base: trimmed, number: null };
-  return { base: match[1].trim(), number: padLoginNumber(match[2]) };
-}
 
 /** "Grüner Drache", "0001" -> "gr-ner-drache-0001@<domain>". */
 export function syntheticLoginEmail(base: string, number: string): string {
@@ -66,38 +27,21 @@ export function taggedLoginEmail(base: string, number: string): string {
   return `${local}-${tag.join("")}@${domain}`;
 }
 
-async function postJson(path: string, body: object): Promise<Response> {
-  return fetch(pb.buildURL(path), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-}
-
-async function answerJson(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const data: unknown = await response.json();
-    return data && typeof data === "object" ? (data as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 export async function checkLoginName(name: string): Promise<{ count: number }> {
   const { base, number } = parseLoginName(name);
-  const response = await postJson("/api/vdm/login-bn-check", {
+  const answer = await postEndpoint("/api/vdm/login-bn-check", {
     display_base: base,
     display_number: number ?? "",
   });
-  if (!response.ok) throw new Error(`login-bn-check failed: ${response.status}`);
-  const count = Number((await answerJson(response)).count);
+  if (!answer.ok) throw new Error(`login-bn-check failed: ${answer.status}`);
+  const count = Number(answer.body.count);
   return { count: Number.isFinite(count) ? count : 0 };
 }
 
 export async function suggestLoginNumber(base: string): Promise<string> {
-  const response = await postJson("/api/vdm/register-bn-suggest", { display_base: base });
-  if (!response.ok) throw new Error(`register-bn-suggest failed: ${response.status}`);
-  return String((await answerJson(response)).next_number ?? "");
+  const answer = await postEndpoint("/api/vdm/register-bn-suggest", { display_base: base });
+  if (!answer.ok) throw new Error(`register-bn-suggest failed: ${answer.status}`);
+  return String(answer.body.next_number ?? "");
 }
 
 export function lockoutMessage(seconds?: number | null): string {
@@ -133,9 +77,9 @@ export async function loginByName(input: {
 }): Promise<LoginByNameResult> {
   const parsed = parseLoginName(input.displayBase);
   const number = input.displayNumber || parsed.number || "";
-  let response: Response;
+  let response: EndpointAnswer;
   try {
-    response = await postJson("/api/vdm/login-bn", {
+    response = await postEndpoint("/api/vdm/login-bn", {
       display_base: parsed.base,
       display_number: number,
       password: input.password,
@@ -144,7 +88,7 @@ export async function loginByName(input: {
   } catch (error) {
     return { reason: "network", message: error instanceof Error ? error.message : String(error) };
   }
-  const answer = await answerJson(response);
+  const answer = response.body;
   if (response.ok) {
     return { ok: true, token: String(answer.token ?? ""), record: answer.record as UserRecord & RecordModel };
   }

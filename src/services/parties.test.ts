@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { renderHook, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   registerNameAccount,
   startTestBackend,
@@ -18,7 +20,9 @@ import {
   listReceivedInvites,
   listSentInvites,
   removePartyMembership,
+  useCompanions,
 } from "@/services/parties";
+import { queryClient } from "@/services/queryClient";
 
 let backend: TestBackend;
 let seq = 0;
@@ -159,6 +163,33 @@ describe("invitations by hero code", () => {
 });
 
 describe("companions", () => {
+  afterEach(() => {
+    queryClient.clear();
+    vi.restoreAllMocks();
+  });
+
+  it("the screens' list follows an accepted and a removed membership, and says when it cannot be read", async () => {
+    const owner = await person("Ines");
+    const guest = await person("Jo");
+    const invite = await member(await partyOf(owner), owner, guest, "pending");
+    await actAs(guest);
+    const { result } = renderHook(() => useCompanions(guest.id));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ companions: [], failed: false });
+
+    await acceptPartyInvite(invite.id);
+    await waitFor(() => expect(result.current.companions.map((c) => c.userId)).toEqual([owner.id]));
+    await removePartyMembership(invite.id);
+    await waitFor(() => expect(result.current.companions).toEqual([]));
+
+    // An outage is not an empty list.
+    queryClient.clear();
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("fetch failed"));
+    const offline = renderHook(() => useCompanions(guest.id));
+    await waitFor(() => expect(offline.result.current.failed).toBe(true), { timeout: 4000 });
+    expect(offline.result.current.loading).toBe(false);
+  });
+
   it("gives an empty list to a user without parties", async () => {
     const loner = await person("Einzelgänger");
     await actAs(loner);

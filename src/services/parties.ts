@@ -1,8 +1,9 @@
 // Parties link companions: an owner's party with pending invitations and accepted members.
-import type { RecordModel } from "pocketbase";
+import { useQuery } from "@tanstack/react-query";
 import { pb } from "@/backend/pb";
-import { filterAnyOf, filterLiteral } from "@/backend/filterLiteral";
-import { hybridList, partyMemberRepo, partyRepo } from "@/backend/repositories";
+import { filterLiteral } from "@/backend/filterLiteral";
+import { firstRecord, listRecords, listRecordsByIds } from "@/backend/reads";
+import { partyMemberRepo, partyRepo } from "@/backend/repositories";
 import type {
   CharacterRecord,
   InviteLinkRecord,
@@ -10,13 +11,24 @@ import type {
   PartyRecord,
   UserRecord,
 } from "@/backend/types";
+import { writeLocal } from "@/platform/storage";
+import { queryClient } from "./queryClient";
+import { companionKeys, invalidateCompanions } from "./queryKeys";
 
 const PARTIES = "vdm_parties";
 const MEMBERS = "vdm_party_members";
 const CHARACTERS = "vdm_characters";
 const USERS = "vdm_users";
 const INVITE_LINKS = "vdm_invite_links";
-const ID_CHUNK = 50;
+
+export type { InviteLinkRecord };
+
+const PENDING_INVITE_KEY = "pending-invite-token";
+
+/** Notes the invitation a visitor without a session opened; only a note, the sign-in works without it. */
+export function rememberPendingInvite(token: string): void {
+  writeLocal(PENDING_INVITE_KEY, token);
+}
 
 export interface Companion {
   userId: string;
@@ -34,37 +46,12 @@ export type InviteResult = { success: true } | { success: false; error: string }
 
 const eq = (field: string, value: string) => `${field} = ${filterLiteral(value)}`;
 
-function listAll<T>(
-  collection: string,
-  filter: string,
-  requestKey: string,
-  options: { sort?: string; expand?: string } = {},
-): Promise<T[]> {
-  return hybridList(collection, () =>
-    pb.collection(collection).getFullList<T & RecordModel>({ filter, requestKey, ...options }),
-  );
-}
-
-/** Reads of many ids go in chunks; each chunk gets its own request key so none cancels another. */
-async function listByIds<T>(
-  collection: string,
-  field: string,
-  ids: readonly string[],
-  requestKey: string,
-  options: { sort?: string; extraFilter?: string } = {},
-): Promise<T[]> {
-  const reads: Promise<T[]>[] = [];
-  for (let i = 0; i < ids.length; i += ID_CHUNK) {
-    const terms = filterAnyOf(field, ids.slice(i, i + ID_CHUNK));
-    const filter = options.extraFilter ? `${terms} && ${options.extraFilter}` : terms;
-    const key = i === 0 ? requestKey : `${requestKey}-${i / ID_CHUNK}`;
-    reads.push(listAll<T>(collection, filter, key, { sort: options.sort }));
-  }
-  return (await Promise.all(reads)).flat();
+function listAll<T>(collection: string, filter: string, options: { expand?: string } = {}): Promise<T[]> {
+  return listRecords<T>(collection, { filter, ...options });
 }
 
 export async function getOrCreateOwnParty(userId: string, characterName: string): Promise<PartyRecord> {
-  const own = (await listAll<PartyRecord>(PARTIES, eq("owner", userId), `own-party-${userId}`)).filter(
+  const own = (await listAll<PartyRecord>(PARTIES, eq("owner", userId))).filter(
     (party) => party.owner === userId,
   );
   if (own.length > 0) return own[0];
@@ -75,25 +62,17 @@ export async function listSentInvites(partyId: string): Promise<PartyMemberRecor
   const members = await listAll<PartyMemberRecord>(
     MEMBERS,
     `${eq("party", partyId)} && ${eq("status", "pending")}`,
-    `sent-invites-${partyId}`,
   );
   return members.filter((m) => m.party === partyId && m.status === "pending");
 }
 
 export async function listReceivedInvites(userId: string): Promise<ReceivedInvite[]> {
   const members = (
-    await listAll<PartyMemberRecord>(
-      MEMBERS,
-      `${eq("user", userId)} && ${eq("status", "pending")}`,
-      `received-invites-${userId}`,
-      { expand: "party" },
-    )
+    await listAll<PartyMemberRecord>(MEMBERS, `${eq("user", userId)} && ${eq("status", "pending")}`, {
+      expand: "party",
+    })
   ).filter((m) => m.user === userId && m.status === "pending");
-  const parties = await hybridList(PARTIES, () =>
-    pb
-      .collection(PARTIES)
-      .getFullList<PartyRecord & RecordModel>({ requestKey: `received-parties-${userId}` }),
-  );
+  const parties = await listRecords<PartyRecord>(PARTIES);
   return members.map((member) => {
     const party = parties.find((p) => p.id === member.party);
     return { ...member, expand: party ? { party } : undefined };
@@ -109,19 +88,15 @@ export async function inviteByHeroCode(
   let existing: PartyMemberRecord[];
   let inviteeId: string;
   try {
-    const heroes = (
-      await listAll<CharacterRecord>(CHARACTERS, eq("hero_code", heroCode), `invite-hero-${heroCode}`)
-    ).filter((c) => c.hero_code === heroCode);
+    const heroes = (await listAll<CharacterRecord>(CHARACTERS, eq("hero_code", heroCode))).filter(
+      (c) => c.hero_code === heroCode,
+    );
     if (heroes.length === 0) return { success: false, error: "Kein Held mit diesem Code gefunden." };
     inviteeId = heroes[0].user;
     if (inviteeId === invitingUserId)
       return { success: false, error: "Du kannst dich nicht selbst einladen." };
     existing = (
-      await listAll<PartyMemberRecord>(
-        MEMBERS,
-        `${eq("party", partyId)} && ${eq("user", inviteeId)}`,
-        `invite-existing-${partyId}-${inviteeId}`,
-      )
+      await listAll<PartyMemberRecord>(MEMBERS, `${eq("party", partyId)} && ${eq("user", inviteeId)}`)
     ).filter((m) => m.party === partyId && m.user === inviteeId);
   } catch {
     return { success: false, error: "Fehler beim Einladen." };
@@ -148,12 +123,8 @@ export async function inviteByHeroCode(
 
 export async function listCompanions(userId: string): Promise<Companion[]> {
   const [memberships, owned] = await Promise.all([
-    listAll<PartyMemberRecord>(
-      MEMBERS,
-      `${eq("user", userId)} && ${eq("status", "accepted")}`,
-      `companions-members-${userId}`,
-    ),
-    listAll<PartyRecord>(PARTIES, eq("owner", userId), `companions-party-${userId}`),
+    listAll<PartyMemberRecord>(MEMBERS, `${eq("user", userId)} && ${eq("status", "accepted")}`),
+    listAll<PartyRecord>(PARTIES, eq("owner", userId)),
   ]);
   const ownParty = owned.find((p) => p.owner === userId);
   const partyIds = unique([
@@ -163,10 +134,8 @@ export async function listCompanions(userId: string): Promise<Companion[]> {
   if (partyIds.length === 0) return [];
 
   const [parties, members] = await Promise.all([
-    listByIds<PartyRecord>(PARTIES, "id", partyIds, `companions-all-parties-${userId}`),
-    listByIds<PartyMemberRecord>(MEMBERS, "party", partyIds, `companions-all-members-${userId}`, {
-      extraFilter: eq("status", "accepted"),
-    }),
+    listRecordsByIds<PartyRecord>(PARTIES, "id", partyIds),
+    listRecordsByIds<PartyMemberRecord>(MEMBERS, "party", partyIds, { filter: eq("status", "accepted") }),
   ]);
   const companionIds = unique([
     ...parties.filter((p) => partyIds.includes(p.id)).map((p) => p.owner),
@@ -174,12 +143,9 @@ export async function listCompanions(userId: string): Promise<Companion[]> {
   ]).filter((id) => id !== userId);
   if (companionIds.length === 0) return [];
 
-  const stamp = Date.now();
   const [characters, users] = await Promise.all([
-    listByIds<CharacterRecord>(CHARACTERS, "user", companionIds, `companions-chars-${stamp}`, {
-      sort: "-created",
-    }),
-    listByIds<UserRecord>(USERS, "id", companionIds, `companions-users-${stamp}`),
+    listRecordsByIds<CharacterRecord>(CHARACTERS, "user", companionIds, { sort: "-created" }),
+    listRecordsByIds<UserRecord>(USERS, "id", companionIds),
   ]);
   const companions: Companion[] = [];
   for (const id of companionIds) {
@@ -198,19 +164,43 @@ export async function listCompanions(userId: string): Promise<Companion[]> {
 
 export async function acceptPartyInvite(membershipId: string): Promise<void> {
   await partyMemberRepo.update(membershipId, { status: "accepted" });
+  void invalidateCompanions();
 }
 
-export function removePartyMembership(membershipId: string): Promise<void> {
-  return partyMemberRepo.delete(membershipId);
+export async function removePartyMembership(membershipId: string): Promise<void> {
+  await partyMemberRepo.delete(membershipId);
+  void invalidateCompanions();
+}
+
+export interface CompanionsData {
+  companions: Companion[];
+  loading: boolean;
+  /** The read failed: the screen shows the connection view, not an empty list. */
+  failed: boolean;
+}
+
+/** The user's companions, read anew whenever a membership changed. */
+export function useCompanions(userId: string | null | undefined): CompanionsData {
+  const query = useQuery(
+    {
+      queryKey: companionKeys.ofUser(userId ?? ""),
+      queryFn: () => listCompanions(userId!),
+      enabled: Boolean(userId),
+    },
+    queryClient,
+  );
+  return {
+    companions: query.data ?? [],
+    loading: Boolean(userId) && query.isPending && !query.isError,
+    failed: query.isError,
+  };
 }
 
 /** The invite link with that token; undefined when there is none or the read fails. */
 export async function findInviteLink(token: string): Promise<InviteLinkRecord | undefined> {
   try {
     // The backend lets a receiver read a link only through exactly this filter.
-    return await pb
-      .collection(INVITE_LINKS)
-      .getFirstListItem<InviteLinkRecord>(eq("token", token), { requestKey: `invite-${token}` });
+    return (await firstRecord<InviteLinkRecord>(INVITE_LINKS, eq("token", token))) ?? undefined;
   } catch {
     return undefined;
   }
@@ -219,12 +209,8 @@ export async function findInviteLink(token: string): Promise<InviteLinkRecord | 
 /** The name of the inviter's hero, "Unbekannt" when there is none or the lookup fails. */
 export async function inviterName(link: InviteLinkRecord): Promise<string> {
   try {
-    const hero = await pb
-      .collection(CHARACTERS)
-      .getFirstListItem<CharacterRecord>(eq("user", link.invited_by), {
-        requestKey: `invite-char-${link.token}`,
-      });
-    return hero.name || "Unbekannt";
+    const hero = await firstRecord<CharacterRecord>(CHARACTERS, eq("user", link.invited_by));
+    return hero?.name || "Unbekannt";
   } catch {
     return "Unbekannt";
   }
@@ -237,10 +223,10 @@ export async function inviterName(link: InviteLinkRecord): Promise<string> {
  * and the link stays usable, since it was not what linked the two.
  */
 export async function acceptInviteLink(link: InviteLinkRecord, userId: string): Promise<void> {
-  const existing = await pb.collection(MEMBERS).getFullList<PartyMemberRecord>({
-    filter: `${eq("party", link.party)} && ${eq("user", userId)}`,
-    requestKey: `invite-check-${link.token}`,
-  });
+  const existing = await listAll<PartyMemberRecord>(
+    MEMBERS,
+    `${eq("party", link.party)} && ${eq("user", userId)}`,
+  );
   const own = existing.filter((m) => m.party === link.party && m.user === userId);
   if (own.length > 0) {
     if (!own.some((m) => m.status === "accepted")) await acceptPartyInvite(own[0].id);
@@ -257,6 +243,7 @@ export async function acceptInviteLink(link: InviteLinkRecord, userId: string): 
   };
   await partyMemberRepo.create(joining);
   await pb.collection(INVITE_LINKS).update(link.id, { used: true });
+  void invalidateCompanions();
 }
 
 function unique(ids: string[]): string[] {

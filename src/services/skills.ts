@@ -1,5 +1,4 @@
 import {
-  SKILLS_KEY,
   hpCostReductionOf,
   parseSkillRanks,
   withRaisedSkill,
@@ -7,22 +6,13 @@ import {
   type SkillId,
   type SkillRanks,
 } from "@/lib/progression";
+import { readLocal, writeLocal } from "@/platform/storage";
+
+export const SKILLS_KEY = "ruvanta-skills";
 
 // Skill ranks live on the device; the hero page mirrors them into the character record.
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function getSkills(): SkillRanks {
-  try {
-    return parseSkillRanks(storage()?.getItem(SKILLS_KEY));
-  } catch {
-    return parseSkillRanks(null);
-  }
+  return parseSkillRanks(readLocal(SKILLS_KEY));
 }
 
 export function saveSkills(ranks: SkillRanks): void {
@@ -31,12 +21,8 @@ export function saveSkills(ranks: SkillRanks): void {
 
 /** Stores a JSON text as it is (the character's `skills` field); an empty text changes nothing. */
 export function storeSkillsJson(text: string): void {
-  if (!text) return;
-  try {
-    storage()?.setItem(SKILLS_KEY, text);
-  } catch {
-    // A blocked storage keeps the previous ranks.
-  }
+  // A blocked storage keeps the previous ranks.
+  if (text) writeLocal(SKILLS_KEY, text);
 }
 
 export function raiseSkill(ranks: SkillRanks, id: SkillId): SkillRanks {

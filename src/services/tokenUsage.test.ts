@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { TOKEN_USAGE_KEY, type TokenUsageEntry } from "@/lib/heroStats";
-import { SKILLS_KEY } from "@/lib/progression";
-import { getSkills, raiseSkill } from "./skills";
+import type { TokenUsageEntry } from "@/lib/heroStats";
+import { SKILLS_KEY, getSkills, raiseSkill } from "./skills";
 import {
+  TOKEN_USAGE_KEY,
   isDailyTokenLimitReached,
   readTokenUsage,
   recordTokenUsage,

@@ -1,5 +1,4 @@
 import {
-  TOKEN_USAGE_KEY,
   dailyTokenLimit,
   parseTokenUsage,
   pruneTokenUsage,
@@ -7,33 +6,26 @@ import {
   tokensOnUtcDay,
   type TokenUsageEntry,
 } from "@/lib/heroStats";
+import { readLocal, writeLocal } from "@/platform/storage";
 import { getSkills } from "./skills";
 
-// The magic budget belongs to the device: the log lives in local storage, not in an account.
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
+export const TOKEN_USAGE_KEY = "ruvanta-token-usage";
 
+// The magic budget belongs to the device: the log lives in local storage, not in an account.
 export function readTokenUsage(): TokenUsageEntry[] {
-  try {
-    return parseTokenUsage(storage()?.getItem(TOKEN_USAGE_KEY));
-  } catch {
-    return [];
-  }
+  return parseTokenUsage(readLocal(TOKEN_USAGE_KEY));
 }
 
 /** Appends one AI call; entries older than the kept window are dropped on the way. */
 export function recordTokenUsage(entry: TokenUsageEntry, now: Date = new Date()): void {
   const entries = pruneTokenUsage([...readTokenUsage(), entry], now);
-  try {
-    storage()?.setItem(TOKEN_USAGE_KEY, JSON.stringify(entries));
-  } catch {
-    // A full storage loses this entry; the budget then counts a little low.
-  }
+  // A full storage loses this entry; the budget then counts a little low.
+  writeLocal(TOKEN_USAGE_KEY, JSON.stringify(entries));
+}
+
+/** Replaces the whole log, as the demo entry does; a storage failure leaves the old log. */
+export function replaceTokenUsage(entries: readonly TokenUsageEntry[]): void {
+  writeLocal(TOKEN_USAGE_KEY, JSON.stringify(entries));
 }
 
 export function totalTokenUsage(): number {

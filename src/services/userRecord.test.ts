@@ -7,8 +7,7 @@ import {
 } from "../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
 import type { UserRecord } from "@/backend/types";
-import { todayIsoUtc } from "@/lib/taskEnrichment";
-import { isEveningWarningShownToday, updateUserRecord } from "@/services/userRecord";
+import { isEveningWarningShownToday, todayIsoUtc, updateUserRecord } from "@/services/userRecord";
 
 let backend: TestBackend;
 

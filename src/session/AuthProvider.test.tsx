@@ -10,8 +10,8 @@ import type { CharacterRecord } from "@/backend/types";
 import { getPendingPassword, setPendingPassword } from "@/crypto/accountCrypto";
 import { AuthProvider } from "./AuthProvider";
 import { useAuth, type AuthContextValue } from "./authContext";
-import { readCachedCharacter, writeCachedCharacter } from "./characterCache";
-import { signUp, unsignedToken } from "./fixtures/accounts";
+import { readCachedCharacter, writeCachedCharacter } from "@/services/characterCache";
+import { signUp, unsignedToken } from "@/services/fixtures/accounts";
 
 let session: AuthContextValue;
 function Probe() {
@@ -206,7 +206,7 @@ describe("Google sign-in", () => {
     sessionStorage.clear();
     const leave = vi.fn();
     try {
-      const { signInWithGoogle } = await import("./googleSignIn");
+      const { signInWithGoogle } = await import("@/services/googleSignIn");
       if (!google) {
         await expect(signInWithGoogle(leave)).rejects.toThrow("Google OAuth nicht konfiguriert");
         expect(leave).not.toHaveBeenCalled();

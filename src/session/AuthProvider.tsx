@@ -1,22 +1,24 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { pb } from "@/backend/pb";
+import { isAuthRejection } from "@/backend/errors";
 import type { CharacterRecord, UserRecord } from "@/backend/types";
-import { clearPendingPassword } from "@/crypto/accountCrypto";
 import { lazyRewrapForNewlyMigratedAssignees } from "@/crypto/cryptoMigration";
 import { getOwnPriv } from "@/crypto/cryptoStore";
-import { CHRONIK_KEY } from "@/services/displayPreferences";
-import { loadImageCache } from "@/services/heroImages";
-import { AuthContext, type AuthContextValue, type CharacterState } from "@/session/authContext";
-import { isAuthRejection } from "@/session/authRejection";
+import { reportSplashStep } from "@/platform/nativeBridge";
+import { readLocal, writeLocal } from "@/platform/storage";
 import {
   fetchFirstCharacter,
   readCachedCharacter,
   refreshCachedCharacter,
   writeCachedCharacter,
-} from "@/session/characterCache";
-import { signInWithGoogle } from "@/session/googleSignIn";
-import { clearNativeSession, handSessionToNative, reportSplashStep } from "@/session/nativeSession";
-import { forgetSessionOnDevice } from "@/session/signOut";
+} from "@/services/characterCache";
+import { CHRONIK_KEY } from "@/services/displayPreferences";
+import { signInWithGoogle } from "@/services/googleSignIn";
+import { loadImageCache } from "@/services/heroImages";
+import { handSessionToNative } from "@/services/nativeSession";
+import { endSession, storedUser } from "@/services/session";
+import { todayIsoUtc } from "@/services/userRecord";
+import { AuthContext, CharacterState, type AuthContextValue } from "@/session/authContext";
 
 declare global {
   interface Window {
@@ -26,26 +28,19 @@ declare global {
 
 const LOADING_FALLBACK_MS = 3000;
 
-function storedUser(): UserRecord | null {
-  return (pb.authStore.record as UserRecord | null) ?? null;
-}
-
 function storedLook(): string | null {
-  try {
-    return localStorage.getItem(CHRONIK_KEY);
-  } catch {
-    return null;
-  }
+  return readLocal(CHRONIK_KEY);
 }
 
-const stateOfLook = (look: string | null | undefined): CharacterState => (look === "amtlich" ? 3 : 2);
+const stateOfLook = (look: string | null | undefined): CharacterState =>
+  look === "amtlich" ? CharacterState.Amtlich : CharacterState.Adventure;
 
 // Answers that arrive after a sign-out or a change of account must not bring the old character back.
 const stillSignedInAs = (userId: string) => pb.authStore.record?.id === userId;
 
 function recordLogin(userId: string): void {
   pb.collection("vdm_users")
-    .update(userId, { last_login_date: new Date().toISOString().slice(0, 10) }, { requestKey: null })
+    .update(userId, { last_login_date: todayIsoUtc() }, { requestKey: null })
     .catch(() => {});
 }
 
@@ -66,10 +61,10 @@ async function checkAccountKeys(user: UserRecord): Promise<void> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
-  const [characterState, setCharacterStateValue] = useState<CharacterState>(0);
+  const [characterState, setCharacterStateValue] = useState<CharacterState>(CharacterState.Unresolved);
   const [character, setCharacter] = useState<CharacterRecord | null>(null);
   // The fallback timer and late answers read the latest state, not the one of their render.
-  const stateRef = useRef<CharacterState>(0);
+  const stateRef = useRef<CharacterState>(CharacterState.Unresolved);
 
   const storeState = useCallback((state: CharacterState) => {
     stateRef.current = state;
@@ -79,14 +74,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const setCharacterState = useCallback(
     (state: CharacterState) => {
       storeState(state);
-      if (state === 3) {
+      if (state === CharacterState.Amtlich) {
         document.body.classList.add("amtlich");
-        try {
-          localStorage.setItem(CHRONIK_KEY, "amtlich");
-        } catch {
-          // The look applies for this page all the same.
-        }
-      } else if (state === 2) {
+        // Without storage the look applies for this page all the same.
+        writeLocal(CHRONIK_KEY, "amtlich");
+      } else if (state === CharacterState.Adventure) {
         document.body.classList.remove("amtlich");
       }
     },
@@ -103,9 +95,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       };
 
       if (pb.authStore.record?.has_character !== true) {
-        setCharacterState(1);
+        setCharacterState(CharacterState.NoCharacter);
         reportSplashStep("character");
-        return 1;
+        return CharacterState.NoCharacter;
       }
 
       const cached = readCachedCharacter(userId);
@@ -120,20 +112,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return state;
       }
 
-      let found: CharacterRecord;
+      let found: CharacterRecord | null;
       try {
         found = await fetchFirstCharacter(userId);
       } catch (error) {
         if (isAuthRejection(error)) {
-          pb.authStore.clear();
-          setUser(null);
-          setCharacter(null);
-          setCharacterState(0);
-          clearPendingPassword();
-          clearNativeSession();
+          await endSession();
           reportSplashStep("character");
-          return 0;
+          return CharacterState.Unresolved;
         }
+        found = null;
+      }
+      // Unreachable, or a record that claims a character the backend does not have.
+      if (!found) {
         reportSplashStep("character");
         const look = storedLook();
         if (look) {
@@ -141,8 +132,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           setCharacterState(state);
           return state;
         }
-        if (stateRef.current < 2) setCharacterState(0);
-        return 0;
+        if (stateRef.current < CharacterState.Adventure) setCharacterState(CharacterState.Unresolved);
+        return CharacterState.Unresolved;
       }
 
       if (!stillSignedInAs(userId)) {
@@ -159,23 +150,27 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [setCharacterState],
   );
 
-  const signOut = useCallback(async () => {
-    const forgotten = forgetSessionOnDevice();
-    setUser(null);
-    setCharacter(null);
-    storeState(0);
-    await forgotten;
-  }, [storeState]);
+  const signOut = useCallback(() => endSession(), []);
 
   useEffect(() => {
-    const unsubscribe = pb.authStore.onChange(() => setUser(storedUser()));
+    // The session's account decides user, character and state: when it ends or changes, the old ones go.
+    let account = storedUser()?.id;
+    const unsubscribe = pb.authStore.onChange(() => {
+      const record = storedUser();
+      setUser(record);
+      if (record?.id === account) return;
+      account = record?.id;
+      setCharacter(null);
+      storeState(CharacterState.Unresolved);
+    });
     const endLoading = () => {
       setLoading(false);
       window.__vdmAuthDone = true;
     };
-
     const fallback = setTimeout(() => {
-      if (stateRef.current === 0 && pb.authStore.isValid) setCharacterState(stateOfLook(storedLook()));
+      if (stateRef.current === CharacterState.Unresolved && pb.authStore.isValid) {
+        setCharacterState(stateOfLook(storedLook()));
+      }
       endLoading();
     }, LOADING_FALLBACK_MS);
 
@@ -197,9 +192,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           .then(
             () => setUser(storedUser()),
             (error: unknown) => {
-              if (!isAuthRejection(error)) return;
-              pb.authStore.clear();
-              setUser(null);
+              if (isAuthRejection(error)) return endSession();
             },
           )
           .finally(() => reportSplashStep("auth"));
@@ -217,7 +210,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       clearTimeout(fallback);
       unsubscribe();
     };
-  }, [resolveAndSetCharacterState, setCharacterState]);
+  }, [resolveAndSetCharacterState, setCharacterState, storeState]);
 
   const value = useMemo<AuthContextValue>(
     () => ({

@@ -1,8 +1,18 @@
 import { createContext, useContext } from "react";
 import type { CharacterRecord, UserRecord } from "@/backend/types";
 
-/** 0 unresolved, unreachable or signed out; 1 signed in without a character; 2 adventure look; 3 "amtlich" look. */
-export type CharacterState = 0 | 1 | 2 | 3;
+/** Which screens the session allows; the values are those the native part and older code know. */
+export const CharacterState = {
+  /** Not resolved yet, the backend unreachable, or signed out. */
+  Unresolved: 0,
+  /** Signed in without a character. */
+  NoCharacter: 1,
+  /** A character in the adventure look ("abenteurer" or "hardcore"). */
+  Adventure: 2,
+  /** A character in the "amtlich" look. */
+  Amtlich: 3,
+} as const;
+export type CharacterState = (typeof CharacterState)[keyof typeof CharacterState];
 
 export interface AuthContextValue {
   user: UserRecord | null;

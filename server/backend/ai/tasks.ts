@@ -1,3 +1,4 @@
+import { isRecord } from "@/lib/isRecord";
 import { ApiError } from "../types";
 
 /** One AI endpoint: what it takes, what it asks the model, and the answer shape the client reads. */
@@ -59,11 +60,7 @@ const str = (value: unknown): string =>
 const strList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 const objects = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (v): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v),
-      )
-    : [];
+  Array.isArray(value) ? value.filter(isRecord) : [];
 
 const DIFFICULTY_LABELS: Record<string, string> = {
   easy: "Leicht",

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { padLoginNumber, validateLoginNumber } from "@/lib/accountRules";
 import { nameKey } from "@/lib/nameKey";
 import { type TextBody, textBodySchema } from "../bodySchema";
 import { ApiError, type BackendContext } from "../types";
@@ -11,19 +12,20 @@ import { signInUser } from "./signIn";
 export function loginNumber(text: string | undefined): string {
   const digits = (text ?? "").trim();
   if (!digits) return "";
-  if (!/^\d{1,4}$/.test(digits) || Number(digits) === 0) {
+  const check = validateLoginNumber(digits);
+  if (!check.ok) {
     throw new ApiError(400, "Ungültige Nummer.", {
-      display_number: { code: "validation_invalid_number", message: "Nummer muss 1-4 Ziffern sein." },
+      display_number: { code: "validation_invalid_number", message: check.reason },
     });
   }
-  return digits.padStart(4, "0");
+  return padLoginNumber(digits);
 }
 
 /** The smallest number from 0001 that no account of this name uses and that is not reserved. */
 export function nextFreeNumber(ctx: BackendContext, base: string): string {
   const used = new Set(findUsersByName(ctx, base, "").map((row) => String(row.display_number)));
   for (let n = 1; n <= 9999; n++) {
-    const number = String(n).padStart(4, "0");
+    const number = padLoginNumber(n);
     if (!used.has(number) && !isReservedLoginName(ctx, base, number)) return number;
   }
   throw new ApiError(409, "Keine freie Nummer für diesen Namen.");

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
+import { MIN_NEW_PASSWORD_LENGTH, NEW_PASSWORD_TOO_SHORT } from "@/lib/accountRules";
 import { type TextBody, textBodySchema } from "../bodySchema";
 import { ApiError, type BackendContext, type Row } from "../types";
 import { requireUser, setUserPassword, userAnswer } from "./accounts";
@@ -8,7 +9,6 @@ import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
 import { statement } from "../db";
 
-const MIN_PASSWORD_LENGTH = 4;
 /** Marks the stored form, so values kept before it existed can be told apart and converted once. */
 const STORED_PREFIX = "sha256:";
 
@@ -64,7 +64,7 @@ function findByRecoveryHash(ctx: BackendContext, sent: string): Row | undefined 
 
 function newPassword(body: RecoveryBody): string {
   const password = body.new_password ?? "";
-  if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, "Mindestens 4 Zeichen.");
+  if (password.length < MIN_NEW_PASSWORD_LENGTH) throw new ApiError(400, NEW_PASSWORD_TOO_SHORT);
   return password;
 }
 

@@ -10,6 +10,7 @@ import {
   withoutCompletion,
 } from "@/lib/recurrenceService";
 import { iso, local, logOf, ritual, stored } from "@/lib/recurrence/testTime";
+import { backendTimestamp } from "@/lib/dates";
 
 const noon = (y: number, m: number, d: number) => occurrenceNoonIso(local(y, m, d));
 
@@ -112,7 +113,7 @@ describe("resolveCompletionOccurrence", () => {
       occurrenceDate,
       completionMode,
     });
-    expect(resolveCompletionOccurrence(task, at.toISOString().replace("T", " "))?.periodKey).toBe(periodKey);
+    expect(resolveCompletionOccurrence(task, backendTimestamp(at))?.periodKey).toBe(periodKey);
   });
 
   it.each([

@@ -133,7 +133,7 @@ function weeklyNeed(count: number): number {
 /** The period a completion at `completedAt` books into: the newest period still open. */
 export function resolveCompletionOccurrence(
   task: RecurringTask,
-  completedAt: TimeInput = new Date(),
+  completedAt: TimeInput,
 ): CompletionOccurrence | null {
   const rule = getTaskRule(task);
   const completion = toTime(completedAt);
@@ -213,8 +213,8 @@ export function resolveCompletionOccurrence(
 export function getVacationMissedPeriods(
   task: RecurringTask,
   vacationStart: TimeInput,
-  vacationEnd: TimeInput = new Date(),
-  today: Date = new Date(),
+  vacationEnd: TimeInput,
+  today: Date,
 ): VacationCatchUpEntry[] {
   if (!task.is_recurring || !task.recurrence_rule || !ritualPausesOnVacation(task)) return [];
   const rule = getTaskRule(task);

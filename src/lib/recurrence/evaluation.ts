@@ -55,7 +55,7 @@ export interface RitualEvaluation {
 }
 
 export interface EvaluationOptions {
-  referenceDate?: Date;
+  referenceDate: Date;
   pestDays?: number;
   vacationActive?: boolean;
 }
@@ -113,7 +113,7 @@ export function isCompletedSinceYearStart(task: RecurringTask, date: Date): bool
 }
 
 /** 0 on the month's last day. */
-export function getDaysLeftInMonth(date: Date = new Date()): number {
+export function getDaysLeftInMonth(date: Date): number {
   return daysInMonth(date.getFullYear(), date.getMonth()) - date.getDate();
 }
 
@@ -255,8 +255,8 @@ export function computeN1HistoricalUrgency(
 export function getWeeklyCountStatus(
   target: number,
   completedThisWeek: number,
-  pestDays = 0,
-  referenceDate: Date = new Date(),
+  pestDays: number,
+  referenceDate: Date,
 ): WeeklyCountStatus {
   const daysLeft = (endOfWeek(referenceDate).getTime() - referenceDate.getTime()) / DAY_MS;
   const wholeDaysLeft = 7 - getJSWeekday(referenceDate);
@@ -422,11 +422,8 @@ function evaluateYearly(
 }
 
 /** Evaluation of one local day, without the vacation label. */
-export function _evaluateRecurringTask(
-  task: RecurringTask,
-  options: EvaluationOptions = {},
-): RitualEvaluation {
-  const day = startOfDay(options.referenceDate ?? new Date());
+export function _evaluateRecurringTask(task: RecurringTask, options: EvaluationOptions): RitualEvaluation {
+  const day = startOfDay(options.referenceDate);
   const rule = getTaskRule(task);
   if (!rule) return NOT_DUE;
   if (rule.type === "weekly_count" && Number.isFinite(rule.count) && rule.count !== 0) {
@@ -453,10 +450,7 @@ export function _evaluateRecurringTask(
 }
 
 /** How a ritual shows up on the day of `options.referenceDate`. */
-export function evaluateRecurringTask(
-  task: RecurringTask,
-  options: EvaluationOptions = {},
-): RitualEvaluation {
+export function evaluateRecurringTask(task: RecurringTask, options: EvaluationOptions): RitualEvaluation {
   const evaluation = _evaluateRecurringTask(task, options);
   if (options.vacationActive && ritualPausesOnVacation(task)) {
     return { ...evaluation, progressLabel: "Pausiert im Urlaub" };
@@ -468,7 +462,7 @@ export function evaluateRecurringTask(
 export const LOOKBACK_DAYS = 60;
 
 /** Whether the ritual's last due period before today passed without a completion. */
-export function isRecurringOverdue(task: RecurringTask, referenceDate: Date = new Date()): boolean {
+export function isRecurringOverdue(task: RecurringTask, referenceDate: Date): boolean {
   const rule = getTaskRule(task);
   if (!rule) return false;
   const day = startOfDay(referenceDate);

@@ -41,7 +41,7 @@ export interface MissedPeriod {
 }
 
 export interface MissedPeriodOptions {
-  today?: Date;
+  today: Date;
   /** The user's `last_greeting_date`, a UTC day stamp. */
   lastGreetingDate?: string | null;
   pestStartedAt?: string | null;
@@ -58,12 +58,12 @@ export function findLastMissedDueDate(task: RecurringTask, today: Date): Date | 
 }
 
 /** The periods a ritual missed since the last morning greeting, oldest first. */
-export function getMissedPeriods(task: RecurringTask, options: MissedPeriodOptions = {}): MissedPeriod[] {
+export function getMissedPeriods(task: RecurringTask, options: MissedPeriodOptions): MissedPeriod[] {
   if (!task.is_recurring || !task.recurrence_rule) return [];
   if (options.vacationActive && ritualPausesOnVacation(task)) return [];
   const rule = getTaskRule(task);
   if (!rule) return [];
-  const now = options.today ?? new Date();
+  const now = options.today;
   const today = startOfDay(now);
   // Only the stamp's UTC date counts, whatever time it may carry.
   const greeted = parseDateTime(options.lastGreetingDate?.slice(0, 10));

@@ -19,8 +19,8 @@ function toTime(value: TimeInput): Date | null {
 export function getPestDaysForWeek(
   pestStartedAt: TimeInput,
   isResting: boolean | null | undefined,
-  referenceDate: Date = new Date(),
-  now: Date = new Date(),
+  referenceDate: Date,
+  now: Date,
 ): number {
   const start = toTime(pestStartedAt);
   if (!start) return 0;
@@ -35,7 +35,7 @@ export function getPestDaysForWeek(
 export function getPestDaysThisWeek(
   pestStartedAt: TimeInput,
   isResting: boolean | null | undefined,
-  now: Date = new Date(),
+  now: Date,
 ): number {
   return getPestDaysForWeek(pestStartedAt, isResting, now, now);
 }
@@ -57,7 +57,7 @@ export function effectivePestDaysForTask(task: RecurringTask, pestDays: number):
 export function isVacationActive(
   isVacation: boolean | null | undefined,
   vacationUntil: string | null | undefined,
-  referenceDate: Date = new Date(),
+  referenceDate: Date,
 ): boolean {
   if (!isVacation) return false;
   if (!vacationUntil) return true;

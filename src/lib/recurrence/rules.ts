@@ -363,10 +363,7 @@ export function yearlyOccurrenceExists(task: RecurringTask, t: Date): boolean {
 }
 
 /** The period that the local day of `date` belongs to, or null when there is none. */
-export function getRecurringPeriodForDate(
-  task: RecurringTask,
-  date: Date = new Date(),
-): RecurringPeriod | null {
+export function getRecurringPeriodForDate(task: RecurringTask, date: Date): RecurringPeriod | null {
   const rule = getTaskRule(task);
   if (!rule || Number.isNaN(date.getTime())) return null;
   const day = startOfDay(date);

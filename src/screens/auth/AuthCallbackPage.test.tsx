@@ -12,7 +12,7 @@ import { pb } from "@/backend/pb";
 import type { UserRecord } from "@/backend/types";
 import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
 import { AuthProvider } from "@/session/AuthProvider";
-import { signUp } from "@/session/fixtures/accounts";
+import { signUp } from "@/services/fixtures/accounts";
 import { AuthCallbackPage } from "./AuthCallbackPage";
 
 /** A Google stand-in on loopback: codes are bound to the PKCE challenge of the sign-in start. */

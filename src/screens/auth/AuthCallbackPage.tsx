@@ -1,12 +1,14 @@
 import { useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { pb } from "@/backend/pb";
-import type { UserRecord } from "@/backend/types";
-import { unlockCryptoForUser } from "@/crypto/accountCrypto";
-import { migrateUserToCrypto } from "@/crypto/cryptoMigration";
-import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
-import { updateUserRecord } from "@/services/userRecord";
-import { useAuth } from "@/session/authContext";
+import {
+  completeGoogleSignIn,
+  encryptionStageOf,
+  hasValidSession,
+  setUpEncryption,
+  takeOAuthStart,
+  unlockWithEncryptionPassword,
+} from "@/services/googleCallback";
+import { CharacterState, useAuth } from "@/session/authContext";
 import { EncryptionPasswordDialog } from "./EncryptionPasswordDialog";
 import { RecoveryCodeDialog } from "./RecoveryCodeDialog";
 import { useOnceOnOpen } from "./useOnceOnOpen";
@@ -14,32 +16,11 @@ import "./AuthEntry.css";
 
 type Stage = "oauth" | "pw-unlock" | "pw-setup" | "recovery" | "done";
 
-const VERIFIER_KEY = "pb_oauth_verifier";
-const STATE_KEY = "pb_oauth_state";
-const LOCAL_PUB_KEY = "vdm-pub-key";
-
 const SETUP_MESSAGE =
   "Gib ein Passwort ein, um alle deine Quests auf dem Server zu verschlüsseln.\n\n" +
   "Dieses Passwort ist nur für die Verschlüsselung. Dein Google-Login bleibt dein Login. " +
   "Du musst es dir nicht dauerhaft merken: Am Ende bekommst du eine Schlüssel-Datei. " +
   "Diese Datei ist dein Wiederherstellungs-Schlüssel.";
-
-function safely<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
-/** Reads an entry that the Google start left behind, and removes it from both stores. */
-function takeStored(key: string): string | null {
-  const value =
-    safely(() => sessionStorage.getItem(key), null) ?? safely(() => localStorage.getItem(key), null);
-  safely(() => sessionStorage.removeItem(key), undefined);
-  safely(() => localStorage.removeItem(key), undefined);
-  return value;
-}
 
 function failureText(error: unknown): string {
   const e = error as { response?: { message?: unknown }; data?: { message?: unknown }; message?: unknown };
@@ -48,8 +29,6 @@ function failureText(error: unknown): string {
   );
   return message ?? "Unbekannter Fehler";
 }
-
-const currentUser = () => pb.authStore.record as UserRecord | null;
 
 export function AuthCallbackPage() {
   const navigate = useNavigate();
@@ -71,11 +50,10 @@ export function AuthCallbackPage() {
     const query = new URLSearchParams(location.search);
     const code = query.get("code");
     const state = query.get("state");
-    const verifier = takeStored(VERIFIER_KEY);
-    const storedState = takeStored(STATE_KEY);
+    const { verifier, state: storedState } = takeOAuthStart();
 
     if (!code || !state || !verifier) {
-      navigate(pb.authStore.isValid && pb.authStore.record ? "/today" : "/login", { replace: true });
+      navigate(hasValidSession() ? "/today" : "/login", { replace: true });
       return;
     }
     if (state !== storedState) {
@@ -84,49 +62,17 @@ export function AuthCallbackPage() {
     }
 
     try {
-      const auth = await pb
-        .collection("vdm_users")
-        .authWithOAuth2Code<UserRecord>("google", code, verifier, `${window.location.origin}/auth/callback`);
-      const userId = auth.record?.id;
-      const signedInEmail = auth.record?.email ?? "";
-      if (userId && signedInEmail !== signedInEmail.toLowerCase()) {
-        await updateUserRecord(userId, { email: signedInEmail.toLowerCase() }).catch(() => {});
-      }
-      if (!userId) {
+      const record = await completeGoogleSignIn(code, verifier);
+      if (!record) {
         navigate("/today", { replace: true });
         return;
       }
-
-      const characterState = await resolveAndSetCharacterState(userId);
-      endRoute.current = characterState === 1 ? "/create-character" : "/today";
-      const record = currentUser() ?? auth.record;
+      const characterState = await resolveAndSetCharacterState(record.id);
+      endRoute.current = characterState === CharacterState.NoCharacter ? "/create-character" : "/today";
       setEmail(record.email ?? "");
-
-      const cv = Number(record.crypto_version) || 0;
-      const pwSet = record.encryption_pw_set === true;
-      const localPub = safely(() => localStorage.getItem(LOCAL_PUB_KEY), null) ?? "";
-      const keysMatch = Boolean(record.pub_key) && Boolean(localPub) && record.pub_key === localPub;
-      console.info("[AuthCallback] post-OAuth state:", {
-        cv,
-        pwSet,
-        hasRemotePub: Boolean(record.pub_key),
-        hasLocalPub: Boolean(localPub),
-        keysMatch,
-      });
-
-      if (cv === 1 && pwSet) {
-        if (keysMatch && (await getOwnPriv())) {
-          navigate(endRoute.current, { replace: true });
-          return;
-        }
-        // The device holds another account's keys.
-        if (localPub && !keysMatch) clearOwnKeys();
-        console.info("[AuthCallback] showing unlock modal");
-        setStage("pw-unlock");
-        return;
-      }
-      console.info("[AuthCallback] showing initial Google crypto setup");
-      setStage("pw-setup");
+      const next = await encryptionStageOf(record);
+      if (next === "done") navigate(endRoute.current, { replace: true });
+      else setStage(next);
     } catch (err) {
       console.error("[AuthCallback] OAuth code exchange failed:", failureText(err));
       setError(`Login fehlgeschlagen: ${failureText(err)}`);
@@ -135,10 +81,8 @@ export function AuthCallbackPage() {
 
   const unlock = async (password: string) => {
     setDialogError(undefined);
-    const record = currentUser();
     try {
-      if (!record) throw new Error("no session");
-      await unlockCryptoForUser(record, password);
+      await unlockWithEncryptionPassword(password);
       finish();
     } catch (err) {
       console.error("[AuthCallback] Crypto-Unlock fehlgeschlagen:", failureText(err));
@@ -146,18 +90,10 @@ export function AuthCallbackPage() {
     }
   };
 
-  // A retry after a failure continues with the keys the first attempt stored (see setupCryptoForUser).
   const setup = async (password: string) => {
     setDialogError(undefined);
-    const userId = currentUser()?.id;
     try {
-      if (!userId) throw new Error("no session");
-      const { recoveryCode: code } = await migrateUserToCrypto(userId, password);
-      await pb
-        .collection("vdm_users")
-        .authRefresh()
-        .catch(() => {});
-      setRecoveryCode(code);
+      setRecoveryCode(await setUpEncryption(password));
       setStage("recovery");
     } catch (err) {
       console.error("[AuthCallback] Crypto-Setup fehlgeschlagen:", failureText(err));

@@ -13,7 +13,7 @@ import type { CharacterRecord, UserRecord } from "@/backend/types";
 import { getHeroIntroMedia, waitForImageCache } from "@/services/heroImages";
 import { AuthProvider } from "@/session/AuthProvider";
 import { useAuth, type AuthContextValue } from "@/session/authContext";
-import { signUp } from "@/session/fixtures/accounts";
+import { signUp } from "@/services/fixtures/accounts";
 import { CreateCharacterPage } from "./CreateCharacterPage";
 
 let session: AuthContextValue;

@@ -1,30 +1,23 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { pb } from "@/backend/pb";
-import { filterLiteral } from "@/backend/filterLiteral";
-import { characterRepo } from "@/backend/repositories";
-import type { CharacterRecord, HeroClass } from "@/backend/types";
 import { AnimatedImage } from "@/components/AnimatedImage";
-import { todayIsoUtc } from "@/lib/taskEnrichment";
-import { CHRONIK_KEY } from "@/services/displayPreferences";
-import { generateHeroCode } from "@/services/heroCode";
+import { signalAppReadyOnce } from "@/platform/appReady";
+import { createCharacter, type CreationMode } from "@/services/characterCreation";
 import {
   COMING_SOON_CLASSES,
   HERO_CLASSES,
   getHeroIntroMedia,
   waitForImageCache,
 } from "@/services/heroImages";
-import { updateUserRecord } from "@/services/userRecord";
-import { signalAppReadyOnce } from "@/session/appReady";
-import { useAuth } from "@/session/authContext";
+import { CharacterState, useAuth } from "@/session/authContext";
 import "./CreateCharacterPage.css";
 
 type Step = "choose" | "class" | "name";
-type Mode = "quest" | "amtlich";
+type Mode = CreationMode;
 
 const NAME_MAX = 40;
 const COMING_SOON_VALUES: readonly string[] = COMING_SOON_CLASSES.map((entry) => entry.value);
-const selectableClass = (value: string | null): HeroClass | "" =>
+const selectableClass = (value: string | null) =>
   HERO_CLASSES.find((entry) => entry.value === value)?.value ?? "";
 
 const SAMPLE_TODOS = [
@@ -33,27 +26,6 @@ const SAMPLE_TODOS = [
   { title: "Präsentation erstellen", state: "open", badge: "Schwer" },
   { title: "Bericht abgeben", state: "due", badge: "Mittel" },
 ] as const;
-
-async function findOwnCharacter(userId: string): Promise<CharacterRecord | undefined> {
-  try {
-    const records = await pb
-      .collection("vdm_characters")
-      .getFullList<CharacterRecord>({ filter: `user = ${filterLiteral(userId)}`, requestKey: null });
-    return records.find((record) => record.user === userId);
-  } catch {
-    // Without the lookup a fresh character is created; the backend refuses a second one.
-    return undefined;
-  }
-}
-
-function applyLook(chronik: string): void {
-  try {
-    localStorage.setItem(CHRONIK_KEY, chronik);
-  } catch {
-    // The look still applies for this page life.
-  }
-  document.body.classList.toggle("amtlich", chronik === "amtlich");
-}
 
 function ChooseStep({ onChoose }: { onChoose(mode: Mode): void }) {
   return (
@@ -166,40 +138,14 @@ export function CreateCharacterPage() {
     if (!user || !trimmed || !mode) return;
     setBusy(true);
     setError("");
-    const chronik = mode === "amtlich" ? "amtlich" : "abenteurer";
     try {
-      const existing = await findOwnCharacter(user.id);
-      if (existing) {
-        await updateUserRecord(user.id, { has_character: true });
-        setCharacterState(existing.settings_chronik === "amtlich" ? 3 : 2);
-        navigate("/today", { replace: true });
-        return;
-      }
-      const heroCode = await generateHeroCode();
-      await characterRepo.create({
-        user: user.id,
+      const { amtlich } = await createCharacter({
+        userId: user.id,
         name: trimmed,
-        level: 0,
-        xp: 0,
-        xp_to_next_level: 100,
-        hp: 50,
-        max_hp: 50,
-        portrait_state: "healthy",
-        hero_class: mode === "amtlich" ? "langweiler" : selectableClass(heroClass),
-        settings_chronik: chronik,
-        settings_start_page: "today",
-        settings_brightness_mode: "schatten",
-        hero_code: heroCode,
-        settings_completed_retention_days: 14,
+        mode,
+        heroClass: mode === "amtlich" ? "" : selectableClass(heroClass),
       });
-      const today = todayIsoUtc();
-      await updateUserRecord(user.id, {
-        has_character: true,
-        last_greeting_date: today,
-        last_login_date: today,
-      });
-      setCharacterState(mode === "amtlich" ? 3 : 2);
-      applyLook(chronik);
+      setCharacterState(amtlich ? CharacterState.Amtlich : CharacterState.Adventure);
       navigate("/today", { replace: true });
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);

@@ -7,9 +7,10 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../server/backend/testing/testBackend";
 import { pb } from "@/backend/pb";
-import { TOKEN_USAGE_KEY } from "@/lib/heroStats";
+import { TOKEN_USAGE_KEY } from "@/services/tokenUsage";
 import { AuthProvider } from "@/session/AuthProvider";
-import { DemoPage, demoTokenUsageSeed } from "./DemoPage";
+import { demoTokenUsageSeed } from "@/services/demoEntry";
+import { DemoPage } from "./DemoPage";
 
 let backend: TestBackend;
 let full: TestBackend;

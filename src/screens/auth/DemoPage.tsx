@@ -1,67 +1,12 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
-import { pb } from "@/backend/pb";
-import type { RecordModel } from "pocketbase";
-import { TOKEN_USAGE_KEY, type TokenUsageEntry } from "@/lib/heroStats";
-import { useAuth } from "@/session/authContext";
+import { createDemoAccount, DemoLimitReached, enterDemo } from "@/services/demoEntry";
+import { CharacterState, useAuth } from "@/session/authContext";
 import { useOnceOnOpen } from "./useOnceOnOpen";
 import "./AuthEntry.css";
 
 const LIMIT_TEXT = "Gerade zu viele Demos aktiv — bitte in ein paar Minuten erneut versuchen.";
 const FAILURE_TEXT = "Demo konnte nicht gestartet werden. Bitte versuche es erneut.";
-
-class DemoLimitReached extends Error {}
-
-async function createDemoAccount(): Promise<{ token: string; record: RecordModel }> {
-  const response = await fetch(pb.buildURL("/api/vdm/demo/create"), {
-    method: "POST",
-    headers: { "Content-Type": "application/json", "X-Demo-Origin": "web" },
-    body: "{}",
-  });
-  const text = await response.text();
-  if (!response.ok) {
-    if (response.status === 429) {
-      let code: unknown;
-      try {
-        code = (JSON.parse(text) as { code?: unknown }).code;
-      } catch {
-        code = undefined;
-      }
-      if (code === "demo_limit_reached") throw new DemoLimitReached();
-    }
-    throw new Error(`HTTP ${response.status} ${text}`);
-  }
-  return JSON.parse(text) as { token: string; record: RecordModel };
-}
-
-/** A demo starts the day with part of the AI budget used, so the budget display has something to show. */
-export function demoTokenUsageSeed(now: Date = new Date()): TokenUsageEntry[] {
-  const day = now.toISOString().slice(0, 10);
-  return [
-    {
-      date: `${day}T08:30:00.000Z`,
-      taskName: "Quest-Vorschlag",
-      promptTokens: 800,
-      candidateTokens: 400,
-      totalTokens: 1200,
-    },
-    {
-      date: `${day}T11:15:00.000Z`,
-      taskName: "Heldengeschichte",
-      promptTokens: 700,
-      candidateTokens: 350,
-      totalTokens: 1050,
-    },
-  ];
-}
-
-function seedTokenUsage(): void {
-  try {
-    localStorage.setItem(TOKEN_USAGE_KEY, JSON.stringify(demoTokenUsageSeed()));
-  } catch {
-    // The demo works without the seeded budget.
-  }
-}
 
 export function DemoPage() {
   const navigate = useNavigate();
@@ -71,23 +16,20 @@ export function DemoPage() {
 
   useOnceOnOpen(async (hasLeft) => {
     try {
-      let answer: { token: string; record: RecordModel };
+      let demo: Awaited<ReturnType<typeof createDemoAccount>>;
       try {
-        answer = await createDemoAccount();
+        demo = await createDemoAccount();
       } catch (err) {
         if (!(err instanceof DemoLimitReached)) throw err;
         if (!hasLeft()) setError(LIMIT_TEXT);
         return;
       }
       if (hasLeft()) return;
-      pb.authStore.save(answer.token, answer.record);
-      seedTokenUsage();
+      const userId = await enterDemo(demo);
       setStatus("Daten werden geladen…");
-      const userId = answer.record?.id;
-      if (!userId) throw new Error("Kein userId nach demo/create");
       const state = await resolveAndSetCharacterState(userId);
       if (hasLeft()) return;
-      navigate(state === 1 ? "/create-character" : "/today", { replace: true });
+      navigate(state === CharacterState.NoCharacter ? "/create-character" : "/today", { replace: true });
     } catch (err) {
       console.error("[Demo] Demo-Create fehlgeschlagen:", err instanceof Error ? err.message : err);
       if (!hasLeft()) setError(FAILURE_TEXT);

@@ -1,8 +1,7 @@
 import { useState, type FormEvent } from "react";
-import { randomEncryptionPassword } from "./encryptionPassword";
+import { MIN_ENCRYPTION_PASSWORD_LENGTH } from "@/lib/accountRules";
+import { randomEncryptionPassword } from "@/services/encryptionPassword";
 import "./authDialogs.css";
-
-const MIN_SETUP_LENGTH = 8;
 
 export interface EncryptionPasswordDialogProps {
   email: string;
@@ -27,7 +26,7 @@ export function EncryptionPasswordDialog({
   const [visible, setVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const setup = mode === "setup";
-  const valid = password.length >= (setup ? MIN_SETUP_LENGTH : 1);
+  const valid = password.length >= (setup ? MIN_ENCRYPTION_PASSWORD_LENGTH : 1);
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -75,7 +74,11 @@ export function EncryptionPasswordDialog({
           <input
             type={visible ? "text" : "password"}
             value={password}
-            placeholder={setup ? "Neues Verschlüsselungs-Passwort (min. 8)" : "Verschlüsselungs-Passwort"}
+            placeholder={
+              setup
+                ? `Neues Verschlüsselungs-Passwort (min. ${MIN_ENCRYPTION_PASSWORD_LENGTH})`
+                : "Verschlüsselungs-Passwort"
+            }
             onChange={(event) => setPassword(event.target.value)}
           />
           <button
@@ -89,7 +92,7 @@ export function EncryptionPasswordDialog({
         </div>
         {setup ? (
           <div className="auth-dialog__row">
-            <span className="auth-dialog__hint">Min. 8 Zeichen</span>
+            <span className="auth-dialog__hint">Min. {MIN_ENCRYPTION_PASSWORD_LENGTH} Zeichen</span>
             <button
               type="button"
               className="auth-dialog__secondary"

@@ -1,21 +1,16 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useNavigate, useParams } from "react-router";
-import type { InviteLinkRecord } from "@/backend/types";
-import { acceptInviteLink, findInviteLink, inviterName } from "@/services/parties";
+import {
+  acceptInviteLink,
+  findInviteLink,
+  inviterName,
+  rememberPendingInvite,
+  type InviteLinkRecord,
+} from "@/services/parties";
 import { useAuth } from "@/session/authContext";
 import "./InvitePage.css";
 
 type InviteState = "loading" | "error" | "used" | "ready" | "accepted";
-
-const PENDING_INVITE_KEY = "pending-invite-token";
-
-function rememberInvite(token: string): void {
-  try {
-    localStorage.setItem(PENDING_INVITE_KEY, token);
-  } catch {
-    // Only a note for later; the sign-in works without it.
-  }
-}
 
 export function InvitePage() {
   const { token = "" } = useParams();
@@ -31,7 +26,7 @@ export function InvitePage() {
     if (loading) return;
     let current = true;
     if (!userId) {
-      if (token) rememberInvite(token);
+      if (token) rememberPendingInvite(token);
       navigate("/login", { replace: true });
       return;
     }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { confirmDialogStyles as styles } from "@/components/confirmDialogStyles";
-import { formatLoginName } from "@/services/nameAccounts";
+import { formatLoginName } from "@/lib/accountRules";
 import "./authDialogs.css";
 
 const COUNTDOWN_SECONDS = 5;

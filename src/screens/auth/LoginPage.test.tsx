@@ -16,7 +16,8 @@ import { setupCryptoForUser, unlockCryptoForUser } from "@/crypto/accountCrypto"
 import { clearOwnKeys, getOwnPriv } from "@/crypto/cryptoStore";
 import { syntheticLoginEmail } from "@/services/nameAccounts";
 import { AuthProvider } from "@/session/AuthProvider";
-import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_NUMBER_KEY, LoginPage } from "./LoginPage";
+import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_NUMBER_KEY } from "@/services/signIn";
+import { LoginPage } from "./LoginPage";
 
 let backend: TestBackend;
 let seq = 0;

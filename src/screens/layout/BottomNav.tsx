@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { NavLink, useLocation } from "react-router";
+import { onAppEvent } from "@/platform/events";
 import { getChronikMode, getStartPage } from "@/services/displayPreferences";
 import { HomeSwordsIcon } from "./HomeSwordsIcon";
 import { BOTTOM_NAV_HEIGHT, LAYOUT_COLUMN_WIDTH, bottomNavScale, keyboardOpen } from "./layoutMetrics";
@@ -18,10 +19,10 @@ export function BottomNav() {
 
   useEffect(() => {
     const reread = () => setStartPage(getStartPage());
-    window.addEventListener("ruvanta-start-page-changed", reread);
+    const stopListening = onAppEvent("vdm-start-page-changed", reread);
     window.addEventListener("storage", reread);
     return () => {
-      window.removeEventListener("ruvanta-start-page-changed", reread);
+      stopListening();
       window.removeEventListener("storage", reread);
     };
   }, []);

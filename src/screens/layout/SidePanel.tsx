@@ -7,7 +7,7 @@ import { PestDialog, type ConditionDialogMode } from "@/components/PestDialog";
 import { VacationDialog } from "@/components/VacationDialog";
 import { getHeroTitle } from "@/lib/heroTitles";
 import { isVacationActive } from "@/lib/recurrenceService";
-import { useOwnCharacter } from "@/services/characterQuery";
+import { useCharacter } from "@/services/character";
 import { getChronikMode } from "@/services/displayPreferences";
 import { endPest, endVacation, startPest, startVacation } from "@/services/heroConditions";
 import { useHeroImage } from "@/services/heroImages";
@@ -50,14 +50,15 @@ function StateSwitch({ on, label, icon, onClick }: StateSwitchProps) {
 export function SidePanel() {
   const { user, loading } = useAuth();
   const userId = !loading && user ? user.id : null;
-  const character = useOwnCharacter(userId);
+  const character = useCharacter(userId).character ?? null;
   const resting = !!character?.is_resting;
   const stats = useHeroStats({
     character,
     isResting: resting,
     pestStartedAt: character?.pest_started_at ?? null,
   });
-  const vacation = !!character && isVacationActive(character.is_vacation, character.vacation_until);
+  const vacation =
+    !!character && isVacationActive(character.is_vacation, character.vacation_until, new Date());
   const picture = useHeroImage(character?.hero_class || "krieger", stats.displayLevel);
   const [standalone] = useState(isStandalone);
   const installPrompt = useInstallPrompt(standalone);

@@ -1,4 +1,4 @@
-import { reportSplashStep } from "@/session/nativeSession";
+import { reportSplashStep } from "@/platform/nativeBridge";
 
 let signalled = false;
 

@@ -1,10 +1,8 @@
-import { pb } from "@/backend/pb";
-
 /** Objects the Android wrapper puts into the page. A plain browser has none; every method may be missing. */
 export interface AuthBridge {
   setAuth?(userId: string, token: string): void;
   clearAuth?(): void;
-  splashTaskDone?(task: "auth" | "character" | "appdata"): void;
+  splashTaskDone?(task: SplashStep): void;
   setNotificationCountsV3?(a: number, b: number, c: number, d: number, e: number, f: number): void;
   setNotificationCountsV2?(a: number, b: number, c: number, d: number, e: number): void;
   setNotificationCounts?(a: number, b: number, c: number): void;
@@ -68,9 +66,9 @@ declare global {
   }
 }
 
-function onOwnOrigin(): boolean {
+function servedFrom(address: string): boolean {
   try {
-    return window.location.origin === new URL(pb.baseURL).origin;
+    return window.location.origin === new URL(address).origin;
   } catch {
     return false;
   }
@@ -78,16 +76,27 @@ function onOwnOrigin(): boolean {
 
 /**
  * The named native object, or undefined outside the app. Call methods with `?.()` and catch failures.
- * With `handsSecret` (a token, a key or an address goes across) the object is only given out
- * while the page runs on the backend's own origin, so a copy of the client served elsewhere hands over nothing.
+ * With `secretFor` (a token, a key or an address goes across) the object is only given out while the
+ * page runs on the origin of that backend address, so a copy of the client served elsewhere hands over nothing.
  */
 export function nativeBridge<K extends keyof NativeBridges>(
   name: K,
-  options: { handsSecret?: boolean } = {},
+  options: { secretFor?: string } = {},
 ): NativeBridges[K] | undefined {
   if (typeof window === "undefined") return undefined;
   const bridge = window[name] as NativeBridges[K] | undefined;
   if (!bridge || typeof bridge !== "object") return undefined;
-  if (options.handsSecret && !onOwnOrigin()) return undefined;
+  if (options.secretFor !== undefined && !servedFrom(options.secretFor)) return undefined;
   return bridge;
+}
+
+export type SplashStep = "auth" | "character" | "appdata";
+
+/** Tells the native splash screen that a start step is done; the native part's failures never matter here. */
+export function reportSplashStep(step: SplashStep): void {
+  try {
+    nativeBridge("AuthBridge")?.splashTaskDone?.(step);
+  } catch {
+    // ignored
+  }
 }

@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { pb } from "@/backend/pb";
 import { nativeBridge } from "./nativeBridge";
 
-const originalBase = pb.baseURL;
-
 afterEach(() => {
-  pb.baseURL = originalBase;
   delete window.AuthBridge;
   delete window.CryptoBridge;
 });
@@ -20,7 +16,6 @@ describe("nativeBridge", () => {
   it("gives the injected object for ordinary calls wherever the page runs", () => {
     const bridge = { splashTaskDone: () => {} };
     window.AuthBridge = bridge;
-    pb.baseURL = "http://127.0.0.1:1";
     expect(nativeBridge("AuthBridge")).toBe(bridge);
   });
 
@@ -32,7 +27,6 @@ describe("nativeBridge", () => {
   ])("a secret goes across on %s: %s", (_name, base, allowed) => {
     const bridge = { setPrivKey: () => {} };
     window.CryptoBridge = bridge;
-    pb.baseURL = base();
-    expect(nativeBridge("CryptoBridge", { handsSecret: true })).toBe(allowed ? bridge : undefined);
+    expect(nativeBridge("CryptoBridge", { secretFor: base() })).toBe(allowed ? bridge : undefined);
   });
 });

@@ -1,4 +1,5 @@
 import { pb } from "@/backend/pb";
+import { writeSession } from "@/platform/storage";
 
 /** Leaves for Google's consent page; the answer comes back to "/auth/callback". */
 export async function signInWithGoogle(
@@ -7,7 +8,7 @@ export async function signInWithGoogle(
   const methods = await pb.collection("vdm_users").listAuthMethods();
   const google = methods.oauth2?.providers?.find((provider) => provider.name === "google");
   if (!google) throw new Error("Google OAuth nicht konfiguriert");
-  sessionStorage.setItem("pb_oauth_verifier", google.codeVerifier);
-  sessionStorage.setItem("pb_oauth_state", google.state);
+  writeSession("pb_oauth_verifier", google.codeVerifier);
+  writeSession("pb_oauth_state", google.state);
   leave(google.authURL + encodeURIComponent(`${window.location.origin}/auth/callback`));
 }

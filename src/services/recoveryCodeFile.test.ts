@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { randomEncryptionPassword } from "./encryptionPassword";
-import { recoveryFileName, recoveryFileText } from "./recoveryFile";
+import { recoveryFileName, recoveryFileText } from "./recoveryCodeFile";
 
 // 23:30 in Berlin on 7 March is still 7 March in UTC; 00:30 on 8 March Berlin is 23:30 UTC on the 7th.
 const NOW = new Date("2026-03-07T23:30:00Z");
