@@ -43,7 +43,10 @@ export interface BackendAccessOptions {
 
 export type BackendAccess = ReturnType<typeof createBackendAccess>;
 
-const ID_CHUNK = 60;
+/** Ids per read in the poll server. */
+export const ID_CHUNK = 60;
+/** The most records the backend answers in one page. */
+const PAGE_SIZE = 1000;
 
 /** A superuser token that the backend turns down: 401, or 403 on a request only superusers may make. */
 function isRejectedToken(error: unknown): boolean {
@@ -57,7 +60,11 @@ export function createBackendAccess(options: BackendAccessOptions) {
   let adminTokenTs = 0;
 
   async function pbRequest(method: string, path: string, token?: string, data?: unknown): Promise<unknown> {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    // Answers as they are: the backend runs beside the poll server, where compressing costs more than it saves.
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      "Accept-Encoding": "identity",
+    };
     if (token) headers.Authorization = token;
     const response = await fetch(options.pbUrl + path, {
       method,
@@ -104,24 +111,31 @@ export function createBackendAccess(options: BackendAccessOptions) {
     }
   }
 
+  /**
+   * Every record matching the filter, in pages of `perPage` without the backend's count: a page shorter
+   * than a full one is the last (a list that fills its last page exactly costs one empty read more).
+   */
   async function pbList(
     collection: string,
     filter: string,
     token: string,
-    perPage = 500,
+    perPage = PAGE_SIZE,
   ): Promise<PbRecord[]> {
     const items: PbRecord[] = [];
     for (let page = 1; ; page++) {
-      const query = new URLSearchParams({ perPage: String(perPage), page: String(page) });
+      const query = new URLSearchParams({ perPage: String(perPage), page: String(page), skipTotal: "1" });
       if (filter) query.set("filter", filter);
       const path = `/api/collections/${encodeURIComponent(collection)}/records?${query}`;
       const answer = await pbRequest("GET", path, token);
       if (typeof answer !== "object" || answer === null) {
         throw new PbError("GET", path, 200, typeof answer === "string" ? answer : "");
       }
-      const { items: pageItems, totalPages } = answer as { items?: PbRecord[]; totalPages?: number };
-      if (Array.isArray(pageItems)) items.push(...pageItems);
-      if (page >= (typeof totalPages === "number" ? totalPages : 1)) return items;
+      const { items: pageItems, perPage: pageSize } = answer as { items?: PbRecord[]; perPage?: number };
+      const got = Array.isArray(pageItems) ? pageItems : [];
+      items.push(...got);
+      // A backend may serve smaller pages than asked for; its answer says how large a full one is.
+      const full = typeof pageSize === "number" && pageSize > 0 ? Math.min(pageSize, perPage) : perPage;
+      if (got.length < full) return items;
     }
   }
 
