@@ -12,6 +12,7 @@ import { installErrorHandling } from "./errors";
 import { registerFileRoutes } from "./files";
 import { stagingDirOf } from "./fileStore";
 import { registerHealthRoute } from "./health";
+import { createReadPool } from "./readPool";
 import { registerRecordRoutes } from "./records";
 import { MAX_JSON_BYTES, MULTIPART_LIMITS, parseRequestJson } from "./requestBody";
 import type { BackendConfig, BackendContext } from "./types";
@@ -78,7 +79,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
 
   registerHealthRoute(app);
   registerAuthRoutes(app, ctx);
-  registerRecordRoutes(app, ctx);
+  const reads = createReadPool(ctx);
+  app.addHook("onClose", () => reads.close());
+  registerRecordRoutes(app, ctx, reads);
   registerCollectionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerUiConfigRoutes(app, ctx);

@@ -33,7 +33,10 @@ export function nowStamp(at: Date = new Date()): string {
   return backendTimestamp(at);
 }
 
-export function getCollection(ctx: BackendContext, nameOrId: string): CollectionDef | undefined {
+export function getCollection(
+  ctx: Pick<BackendContext, "collections">,
+  nameOrId: string,
+): CollectionDef | undefined {
   const byName = ctx.collections.get(nameOrId);
   if (byName) return byName;
   for (const def of ctx.collections.values()) if (def.id === nameOrId) return def;

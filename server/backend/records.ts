@@ -1,26 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { UpdateGrant } from "./accessRules";
-import {
-  canRead,
-  exactLookup,
-  grantsOn,
-  isFieldHiddenFromOthers,
-  listSource,
-  mayAttemptCreate,
-  mayCreate,
-  mayDelete,
-  mayUpdate,
-  readCondition,
-  rulesFor,
-} from "./access";
+import { canRead, grantsOn, mayAttemptCreate, mayCreate, mayDelete, mayUpdate, rulesFor } from "./access";
 import { countAttempt } from "./auth/guard";
-import { statement, storedFields } from "./db";
+import { storedFields } from "./db";
 import { NOT_FOUND, forbidden } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
 import { stagingDirOf } from "./fileStore";
 import { commitWrite } from "./groupCommit";
-import { compileFilter, compileSort, parseFilter, type FilterScope } from "./filter";
-import { recordJsonSql } from "./recordJson";
+import { listRows } from "./listQuery";
+import type { ReadPool } from "./readPool";
 import { prepareFiles } from "./recordFiles";
 import {
   deleteRows,
@@ -44,8 +32,6 @@ import {
   type Viewer,
 } from "./types";
 
-const MAX_PER_PAGE = 1000;
-const DEFAULT_PER_PAGE = 30;
 /** Members of a record the SDK may send back unchanged; they are not fields. */
 const IGNORED_INPUT = new Set(["collectionId", "collectionName", "expand", "created", "updated"]);
 
@@ -64,11 +50,6 @@ function collectionOf(ctx: BackendContext, name: string): CollectionDef {
   const def = getCollection(ctx, name);
   if (!def) throw new ApiError(404, NOT_FOUND);
   return def;
-}
-
-function positiveInt(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return text !== undefined && Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
 /** Body values without the SDK's echo members and the rules' extra members; hidden fields cannot be sent. */
@@ -118,7 +99,7 @@ function changedFields(def: CollectionDef, prev: Row, next: Row): string[] {
     .map((f) => f.name);
 }
 
-export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext, reads: ReadPool): void {
   const targets = new WeakMap<FastifyRequest, WriteTarget>();
   const targetOf = (request: FastifyRequest) => targets.get(request)!;
 
@@ -169,64 +150,14 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     "/api/collections/:collection/records",
     async (request, reply) => {
       const def = collectionOf(ctx, request.params.collection);
-      const viewer = request.viewer;
-      const query = request.query;
-      const page = positiveInt(query.page, 1);
-      const perPage = Math.min(positiveInt(query.perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-      // The offset must stay a whole number SQLite can bind.
-      if ((page - 1) * perPage > Number.MAX_SAFE_INTEGER)
-        throw new ApiError(400, "Invalid page.", {
-          page: { code: "validation_invalid_page", message: "Too large." },
-        });
-      const node = query.filter && query.filter.trim() ? parseFilter(query.filter) : null;
-      const scope: FilterScope = {
-        collection: def,
-        alias: "r",
-        lookup: (name) => getCollection(ctx, name),
-        // The list source already blanks the listed collection's hidden values per row.
-        isHidden: (c, field) =>
-          c === def
-            ? !!c.fields.find((f) => f.name === field)?.hidden
-            : isFieldHiddenFromOthers(c, viewer, field),
-        readAccess: (c, a) => readCondition(c, viewer, a),
-      };
-      const source = listSource(def, viewer);
-      const access = readCondition(def, viewer, "r", exactLookup(def, node));
-      const filter = node ? compileFilter(node, scope) : { sql: "1", params: [] };
-      const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
-      const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
-      const params = [...source.params, ...access.params, ...filter.params];
-      const tail = `${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`;
-      const window = [...sort.params, perPage, (page - 1) * perPage];
-      const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
-      let totalItems = -1;
-      let totalPages = -1;
-      if (!skipTotal) {
-        totalItems = (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
-        totalPages = Math.ceil(totalItems / perPage);
-      }
+      const { viewer, query } = request;
       const expand = parseExpand(query.expand);
-      const json = expand.length === 0 ? recordJsonSql(def, viewer, "r", query.fields) : null;
-      if (json) {
-        const items = statement(ctx.db, `SELECT ${json.sql} ${tail}`, true).all(
-          ...json.params,
-          ...params,
-          ...window,
-        ) as string[];
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(
-            `{"page":${page},"perPage":${perPage},"totalItems":${totalItems},"totalPages":${totalPages},"items":[${items.join(",")}]}`,
-          );
+      if (expand.length === 0) {
+        const text = await reads.listAnswerJson(def, viewer, query);
+        if (text !== null) return reply.type("application/json; charset=utf-8").send(text);
       }
-      const rows = statement(ctx.db, `SELECT r.* ${tail}`).all(...params, ...window) as Row[];
-      return {
-        page,
-        perPage,
-        totalItems,
-        totalPages,
-        items: rows.map((row) => present(def, row, viewer, query, expand)),
-      };
+      const { rows, ...totals } = listRows(ctx, def, viewer, query);
+      return { ...totals, items: rows.map((row) => present(def, row, viewer, query, expand)) };
     },
   );
 
