@@ -157,9 +157,10 @@ async function main(): Promise<void> {
       const start = performance.now();
       for (const read of reads) {
         const token = read.url.includes("auth-refresh") ? first.token : superToken;
+        // Asked for as the poll server asks: uncompressed.
         const res = await fetch(`${backend.url}${read.url}`, {
           method: read.method,
-          headers: { Authorization: token },
+          headers: { Authorization: token, "Accept-Encoding": "identity" },
         });
         JSON.parse(await res.text());
       }
