@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { issueToken } from "../server/backend/auth/tokens";
 import { insertRow } from "../server/backend/recordStore";
 import type { BackendContext } from "../server/backend/types";
-import { SUPERUSER, dueDay, startBackend, startProxy } from "../server/poll-server/testHarness";
+import { dueDay, startBackend, startProxy, testPollEnv } from "../server/poll-server/testHarness";
 import { median } from "./browser";
 
 const ROUNDS = 15;
@@ -81,16 +81,7 @@ interface PollServerProcess {
 function spawnPollServer(pbUrl: string): Promise<PollServerProcess> {
   const entry = fileURLToPath(new URL("../server/poll-server/main.ts", import.meta.url));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry], {
-    env: {
-      ...process.env,
-      PB_URL: pbUrl,
-      PORT: "0",
-      ADMIN_EMAIL: SUPERUSER.email,
-      ADMIN_PW: SUPERUSER.password,
-      VITE_VDM_API_BASE: `${pbUrl}/vdm-api`,
-      CLEANUP_DELAY_MS: "2000000000",
-      CLEANUP_INTERVAL_MS: "2000000000",
-    },
+    env: { ...process.env, ...testPollEnv(pbUrl) },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@
 // list answer is the rows' texts joined, without an object per row.
 import { rulesFor, type Sql } from "./access";
 import { q } from "./db";
+import { wantedKeys } from "./expand";
 import type { CollectionDef, FieldDef, Viewer } from "./types";
 
 /** SQLite takes at most 1000 arguments per function; two per key, with room to spare. */
@@ -24,17 +25,6 @@ function valueSql(field: FieldDef, column: string): string {
     default:
       return `CASE WHEN typeof(${column}) = 'text' THEN ${column} ELSE '' END`;
   }
-}
-
-/** The keys of `fields=a,b`, in the order asked, or null for all ("*" or no list). */
-function wantedKeys(fields: string | undefined): string[] | null {
-  if (!fields) return null;
-  const names = fields
-    .split(",")
-    .map((f) => f.trim())
-    .filter(Boolean);
-  if (names.includes("*")) return null;
-  return [...new Set(names.map((name) => name.split(".")[0].split(":")[0]))];
 }
 
 /** `json_object(…)` of the keys the row shows; `restricted` leaves out what others may not see. */
