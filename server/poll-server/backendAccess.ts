@@ -1,3 +1,5 @@
+import { Agent as HttpAgent, request as httpRequest } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { fetchInChunks } from "@/lib/chunks";
 import { filterAnyOf } from "@/lib/filterLiteral";
 import { ADMIN_TOKEN_TTL_MS } from "./settings";
@@ -48,6 +50,39 @@ export const ID_CHUNK = 60;
 /** The most records the backend answers in one page. */
 const PAGE_SIZE = 1000;
 
+// Connections to the backend stay open between requests; an idle one is dropped after 4 s, long before the
+// backend would close it, so no request goes out on a connection the backend is closing.
+const agents = {
+  "http:": new HttpAgent({ keepAlive: true, timeout: 4000 }),
+  "https:": new HttpsAgent({ keepAlive: true, timeout: 4000 }),
+};
+
+/** One request; the answer's status and text (an unreadable body counts as empty). Raises when unreachable. */
+function send(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  const secure = url.protocol === "https:";
+  const start = secure ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = start(
+      url,
+      { method, headers, agent: agents[secure ? "https:" : "http:"] },
+      (response) => {
+        const chunks: Buffer[] = [];
+        const status = response.statusCode ?? 0;
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve({ status, text: Buffer.concat(chunks).toString("utf8") }));
+        response.on("error", () => resolve({ status, text: "" }));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
 /** A superuser token that the backend turns down: 401, or 403 on a request only superusers may make. */
 function isRejectedToken(error: unknown): boolean {
   return error instanceof PbError && (error.status === 401 || error.status === 403);
@@ -66,15 +101,13 @@ export function createBackendAccess(options: BackendAccessOptions) {
       "Accept-Encoding": "identity",
     };
     if (token) headers.Authorization = token;
-    const response = await fetch(options.pbUrl + path, {
+    const { status, text } = await send(
+      new URL(options.pbUrl + path),
       method,
       headers,
-      body: data === undefined ? undefined : JSON.stringify(data),
-    });
-    // An unreadable body counts as empty.
-    const text = await response.text().catch(() => "");
-    if (response.status < 200 || response.status > 299)
-      throw new PbError(method, path, response.status, text);
+      data === undefined ? undefined : JSON.stringify(data),
+    );
+    if (status < 200 || status > 299) throw new PbError(method, path, status, text);
     if (text === "") return undefined;
     try {
       return JSON.parse(text);
