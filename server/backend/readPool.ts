@@ -98,11 +98,12 @@ export function createReadPool(ctx: ListContext, size = POOL_SIZE): ReadPool {
     workers.push(pooled);
   }
 
-  /** The least busy ready worker, if any; another starts beside it when every worker has work. */
+  /** The least busy ready worker, if any; another starts (one at a time) when every worker has work. */
   function pick(): PooledWorker | undefined {
     let best: PooledWorker | undefined;
     for (const w of workers) if (w.ready && (!best || w.pending.size < best.pending.size)) best = w;
-    if (workers.length < size && (!best || best.pending.size > 0)) start();
+    const starting = workers.some((w) => !w.ready);
+    if (workers.length < size && !starting && (!best || best.pending.size > 0)) start();
     return best;
   }
 
