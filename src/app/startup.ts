@@ -1,3 +1,4 @@
+import { rootFontPx, spacingValues } from "@/lib/textScale";
 import { parseWholeNumber } from "@/lib/wholeNumbers";
 import { nativeBridge } from "@/platform/nativeBridge";
 import { readLocal, writeLocal } from "@/platform/storage";
@@ -6,32 +7,16 @@ const SW_RESET_KEY = "ruvanta-sw-reset-v4";
 const DEFAULT_LUX_THRESHOLD = 2000;
 const DEFAULT_BOOST = 20;
 
-/** Base spacing of the stylesheet in pixels, scaled by the density setting. */
-export const SPACING_BASE_PX: Readonly<Record<string, number>> = {
-  "--space-1": 3,
-  "--space-2": 6,
-  "--space-3": 9,
-  "--space-4": 12,
-  "--space-5": 15,
-  "--space-6": 18,
-  "--space-8": 24,
-  "--space-10": 30,
-  "--space-12": 36,
-};
-
 /** Root font size: 12, 13 or 14 plus the offset, kept within 6…28 px. */
 export function rootFontSizePx(fontSize: string | null, offset: string | null): number {
   const base = fontSize === "13" ? 13 : fontSize === "14" ? 14 : 12;
-  return Math.max(6, Math.min(28, base + (parseWholeNumber(offset) ?? 0)));
+  return rootFontPx(base, parseWholeNumber(offset) ?? 0);
 }
 
 /** Spacing values for a density in percent; none for 0, so the stylesheet's own values stay. */
 export function densitySpacing(density: string | null): Record<string, string> {
   const d = parseWholeNumber(density) ?? 0;
-  if (d === 0) return {};
-  return Object.fromEntries(
-    Object.entries(SPACING_BASE_PX).map(([name, px]) => [name, `${(px * (1 + d / 100)).toFixed(1)}px`]),
-  );
+  return d === 0 ? {} : spacingValues(d);
 }
 
 /**

@@ -38,7 +38,8 @@ describe("request keys", () => {
       if (pending.length === 2) for (const r of pending) if (!r.writableEnded) sendList(r, [{ id: "a" }]);
     };
     const first = pb.collection("vdm_task_assignees").getFullList();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second read starts once the first has reached the server, however busy the machine is.
+    while (pending.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     const second = pb.collection("vdm_task_assignees").getFullList();
 
     const failure = await first.catch((error: unknown) => error);

@@ -5,6 +5,9 @@ import {
   MIN_REGISTER_PASSWORD_LENGTH,
   NEW_PASSWORD_TOO_SHORT,
   REGISTER_PASSWORD_TOO_SHORT,
+  NEW_PASSWORDS_DIFFER,
+  isDemoAccount,
+  newPasswordProblem,
   isDemoLoginName,
   padLoginNumber,
   parseLoginName,
@@ -82,5 +85,35 @@ describe("reserved names", () => {
     ["", false],
   ])("%j → %j", (name, reserved) => {
     expect(isDemoLoginName(name)).toBe(reserved);
+  });
+});
+
+describe("demo accounts", () => {
+  it.each([
+    ["DEMO", true],
+    ["demo", true],
+    [" DemoFreund ", true],
+    ["Demolition", false],
+    ["", false],
+    [undefined, false],
+  ])("a record with the base %j is a demo account: %s", (base, demo) => {
+    expect(isDemoAccount({ display_base: base })).toBe(demo);
+  });
+
+  it("no record is no demo account", () => {
+    expect(isDemoAccount(null)).toBe(false);
+  });
+});
+
+describe("newPasswordProblem", () => {
+  it.each([
+    ["both empty", "", "", NEW_PASSWORDS_DIFFER],
+    ["different", "abcd", "abce", NEW_PASSWORDS_DIFFER],
+    // A mismatch is named before the length.
+    ["short and different", "abc", "abd", NEW_PASSWORDS_DIFFER],
+    ["three characters", "abc", "abc", NEW_PASSWORD_TOO_SHORT],
+    ["four characters", "abcd", "abcd", null],
+  ])("%s", (_name, password, confirmation, problem) => {
+    expect(newPasswordProblem(password, confirmation)).toBe(problem);
   });
 });

@@ -10,6 +10,14 @@ export const MIN_ENCRYPTION_PASSWORD_LENGTH = 8;
 
 export const REGISTER_PASSWORD_TOO_SHORT = `Das Passwort muss mindestens ${MIN_REGISTER_PASSWORD_LENGTH} Zeichen lang sein.`;
 export const NEW_PASSWORD_TOO_SHORT = `Mindestens ${MIN_NEW_PASSWORD_LENGTH} Zeichen.`;
+export const NEW_PASSWORDS_DIFFER = "Passwörter stimmen nicht überein.";
+
+/** What is wrong with a new password and its confirmation, or null: empty or different first, then too short. */
+export function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (!password || password !== confirmation) return NEW_PASSWORDS_DIFFER;
+  if (password.length < MIN_NEW_PASSWORD_LENGTH) return NEW_PASSWORD_TOO_SHORT;
+  return null;
+}
 
 /** Longest login name after trimming. */
 export const MAX_LOGIN_NAME_LENGTH = 20;
@@ -24,6 +32,11 @@ export type NumberCheck = { ok: true } | { ok: false; reason: string };
 /** Whether a name belongs to the demo accounts, in any letter case and with blanks around it. */
 export function isDemoLoginName(name: string): boolean {
   return DEMO_LOGIN_NAMES.includes(nameKey(name));
+}
+
+/** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
+export function isDemoAccount(record: { display_base?: unknown } | null | undefined): boolean {
+  return typeof record?.display_base === "string" && isDemoLoginName(record.display_base);
 }
 
 const nameProblem = (problem: LoginNameProblem, reason: string): NameCheck => ({

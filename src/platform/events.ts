@@ -16,6 +16,8 @@ export interface AppEvents {
   "vdm-online-changed": { online: boolean };
   /** The stored start page changed ("today", "quests" or "dungeons"). */
   "vdm-start-page-changed": string;
+  /** Debug mode was switched on the hero page; the quest cards read it again. */
+  "vdm-debug-mode-changed": null;
   /** The stored hero picture mode changed; pictures are looked up again. */
   "vdm-hero-display-mode-changed": null;
   /** Sent by the native part in answer to `checkPlayUpdateAvailability`. */

@@ -2,13 +2,13 @@
 import { pb } from "@/backend/pb";
 import { nativeBridge } from "@/platform/nativeBridge";
 import { readLocal, writeLocal } from "@/platform/storage";
+import { PLAY_STORE_URL } from "./siteLinks";
 
 export const UPDATE_DISMISSED_VERSION_KEY = "vdm-update-dismissed-version";
 
 const VERSION_FILE = "/apk-version.json";
-const PRIVATE_PACKAGE = "/Vardemia-privat.apk";
-/** The app's store page; without it the store build only updates through the native part. */
-const PLAY_STORE_URL: string = import.meta.env?.VITE_PLAY_STORE_URL || "";
+/** The private Android build, always from this site's own origin. */
+export const PRIVATE_PACKAGE = "/Vardemia-privat.apk";
 
 export type Distribution = "playstore" | "privat";
 
@@ -77,14 +77,22 @@ export async function findAppUpdate(
   return target;
 }
 
+/**
+ * Lets the native part download and install the private build; false when it offers no download, so the
+ * caller lets the browser fetch the file. The address goes to the native part only from the page's own origin.
+ */
+export function handPrivatePackageToNative(): boolean {
+  const bridge = nativeBridge("AuthBridge", { secretFor: pb.baseURL });
+  if (typeof bridge?.downloadApkUpdate !== "function") return false;
+  bridge.downloadApkUpdate(window.location.origin + PRIVATE_PACKAGE);
+  return true;
+}
+
 /** Starts the update the way the installed build gets it. */
 export function startAppUpdate(distribution: Distribution): void {
   try {
     if (distribution === "privat") {
-      // The address goes to the native part only from the page's own origin.
-      const bridge = nativeBridge("AuthBridge", { secretFor: pb.baseURL });
-      if (bridge?.downloadApkUpdate) bridge.downloadApkUpdate(window.location.origin + PRIVATE_PACKAGE);
-      else window.location.assign(PRIVATE_PACKAGE);
+      if (!handPrivatePackageToNative()) window.location.assign(PRIVATE_PACKAGE);
       return;
     }
     const bridge = nativeBridge("AuthBridge");

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { pb } from "@/backend/pb";
 import { listRecords } from "@/backend/reads";
 import type { HeroImageRecord } from "@/backend/types";
-import { onAppEvent } from "@/platform/events";
-import { readLocal } from "@/platform/storage";
+import { emitAppEvent, onAppEvent } from "@/platform/events";
+import { readLocal, writeLocal } from "@/platform/storage";
 import { pickVariant, pictureOf, type HeroDisplayMode, type HeroVariant } from "@/lib/heroImagePick";
 
 export type { HeroDisplayMode };
@@ -36,6 +36,12 @@ const variantsOf = (heroClass: string, level: number) => catalogue.get(keyOf(her
 export function getHeroDisplayMode(): HeroDisplayMode {
   const stored = readLocal(HERO_DISPLAY_MODE_KEY);
   return stored === "video" || stored === "still" ? stored : "limited";
+}
+
+/** Stores the mode and tells every hero picture to look itself up again. */
+export function setHeroDisplayMode(mode: HeroDisplayMode): void {
+  writeLocal(HERO_DISPLAY_MODE_KEY, mode);
+  emitAppEvent("vdm-hero-display-mode-changed", null);
 }
 
 /** An unreadable catalogue counts as empty: the pictures fall back to the placeholder until the next try. */

@@ -17,6 +17,20 @@ export const companionKeys = {
   ofUser: (userId: string) => ["companions", userId] as const,
 };
 
+export const userRecordKeys = {
+  /** The signed-in user's own record, read from the backend. */
+  own: (userId: string) => ["user-record", userId] as const,
+};
+
+export const deviceKeyKeys = {
+  /** Whether this device holds the account's private key. */
+  ofUser: (userId: string) => ["device-key", userId] as const,
+};
+
+export const newsKeys = {
+  current: ["news"] as const,
+};
+
 export const uiConfigKeys = {
   document: ["ui-config"] as const,
 };

@@ -6,6 +6,7 @@ import { pb } from "@/backend/pb";
 import type { UserRecord } from "@/backend/types";
 import { clearCryptoSession, clearPendingPassword } from "@/crypto/accountCrypto";
 import { storedOwnPubKey } from "@/crypto/cryptoStore";
+import { deleteCacheStorage, unregisterServiceWorkers } from "@/platform/siteCaches";
 import { removeLocal } from "@/platform/storage";
 import { removeCachedCharacter } from "./characterCache";
 import { CHRONIK_KEY } from "./displayPreferences";
@@ -88,14 +89,8 @@ export async function checkAccount(userId: string): Promise<"character" | "no-ch
 export async function resetAppAndReload(): Promise<void> {
   try {
     await endSession();
-    if ("serviceWorker" in navigator) {
-      const registrations = await navigator.serviceWorker.getRegistrations();
-      await Promise.all(registrations.map((registration) => registration.unregister()));
-    }
-    if (typeof caches !== "undefined") {
-      const names = await caches.keys();
-      await Promise.all(names.map((name) => caches.delete(name)));
-    }
+    await unregisterServiceWorkers();
+    await deleteCacheStorage();
   } finally {
     window.location.assign("/login");
   }

@@ -1,7 +1,7 @@
 import PocketBase from "pocketbase";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { insertRow, loadRow } from "../recordStore";
-import { isDemoAccount, sweepExpiredDemos } from "./demo";
+import { sweepExpiredDemos } from "./demo";
 import { type TestBackend, startTestBackend } from "../testing/testBackend";
 import { postJson } from "./testServer";
 
@@ -22,17 +22,6 @@ afterEach(() => {
 const createDemo = () => postJson(`${backend.url}/api/vdm/demo/create`, {}, { "X-Demo-Origin": "web" });
 
 describe("demo accounts", () => {
-  it.each([
-    ["DEMO", true],
-    ["demo", true],
-    [" DemoFreund ", true],
-    ["Demolition", false],
-    ["", false],
-    [undefined, false],
-  ])("counts %s as demo: %s", (base, demo) => {
-    expect(isDemoAccount({ display_base: base })).toBe(demo);
-  });
-
   it("creates signed-in demo accounts up to the limit, and new ones after the old expire", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const start = new Date("2026-07-01T10:00:00Z").getTime();

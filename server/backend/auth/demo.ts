@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { deleteRow, insertRow, newRecordId, nowStamp } from "../recordStore";
-import { isDemoLoginName } from "@/lib/accountRules";
+import { isDemoAccount } from "@/lib/accountRules";
 import { ApiError, type BackendContext } from "../types";
 import { newTokenKey, userAnswer } from "./accounts";
 import { countAttempt } from "./guard";
@@ -12,11 +12,6 @@ import { statement } from "../db";
 
 export const DEMO_BASE = "DEMO";
 const SWEEP_INTERVAL_MS = 10 * 60_000;
-
-/** Demo accounts are those whose name is "demo" or "demofreund", in any letter case. */
-export function isDemoAccount(record: { display_base?: unknown }): boolean {
-  return typeof record.display_base === "string" && isDemoLoginName(record.display_base);
-}
 
 function demoRows(ctx: BackendContext): { id: string; created: string; display_base: string }[] {
   return (

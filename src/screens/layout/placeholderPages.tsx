@@ -4,11 +4,9 @@ import {
   FolderKanban,
   ListTodo,
   ScrollText,
-  ShieldUser,
   Trophy,
   Users,
   UtensilsCrossed,
-  User,
 } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
 import { PageHeader } from "@/components/PageHeader";
@@ -24,14 +22,13 @@ interface PageName {
 }
 
 /** A screen still to come: the frame with the page's header and nothing inside yet. */
-function Placeholder({ name, showRightButton = true }: { name?: PageName; showRightButton?: boolean }) {
+function Placeholder({ name }: { name?: PageName }) {
   const { isAmtlich } = getChronikMode();
   if (!name) return <main className="app-main" />;
   const Icon = isAmtlich ? name.AmtIcon : name.Icon;
   return (
     <main className="app-main">
       <PageHeader
-        showRightButton={showRightButton}
         subtitle={
           <>
             <Icon size={ICON_SIZE} aria-hidden="true" />
@@ -56,11 +53,5 @@ export const AchievementsPlaceholder = () => (
 );
 export const CompanionsPlaceholder = () => (
   <Placeholder name={{ label: "Gefährten", amtLabel: "Kontakte", Icon: Users, AmtIcon: Users }} />
-);
-export const HeroPlaceholder = () => (
-  <Placeholder
-    name={{ label: "Held", amtLabel: "User", Icon: ShieldUser, AmtIcon: User }}
-    showRightButton={false}
-  />
 );
 export const BarePlaceholder = () => <Placeholder />;

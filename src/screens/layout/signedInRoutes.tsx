@@ -38,6 +38,6 @@ export const appLayoutRoute: RouteObject = {
     placeholder("/erfolge", "AchievementsPlaceholder"),
     placeholder("/gefaehrten", "CompanionsPlaceholder"),
     placeholder("/token-usage", "BarePlaceholder"),
-    placeholder("/held", "HeroPlaceholder"),
+    { path: "/held", element: screen(async () => (await import("@/screens/hero/HeroPage")).HeroPage) },
   ],
 };
