@@ -1,6 +1,6 @@
 // The access table (accessRules.ts) applied: read conditions as SQL, and decisions on writes.
 import { rulesOf, type Cond, type ExactLookup, type Rules, type UpdateGrant } from "./accessRules";
-import { q, storedFields } from "./db";
+import { q, statement, storedFields } from "./db";
 import type { FilterNode } from "./filter";
 import { fromColumnValue } from "./values";
 import type { ApiRecord, BackendContext, CollectionDef, Row, Viewer } from "./types";
@@ -42,16 +42,18 @@ export function readCondition(def: CollectionDef, viewer: Viewer, a: string, loo
 
 function holds(ctx: BackendContext, def: CollectionDef, cond: Cond, id: string, me: string): boolean {
   const c = bindMe(cond("r"), me);
-  return !!ctx.db
-    .prepare(`SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`)
-    .get(id, ...c.params);
+  return !!statement(ctx.db, `SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`).get(
+    id,
+    ...c.params,
+  );
 }
 
 export function canRead(ctx: BackendContext, def: CollectionDef, viewer: Viewer, id: string): boolean {
   const c = readCondition(def, viewer, "r");
-  return !!ctx.db
-    .prepare(`SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`)
-    .get(id, ...c.params);
+  return !!statement(ctx.db, `SELECT 1 FROM ${q(def.name)} r WHERE r.id = ? AND (${c.sql})`).get(
+    id,
+    ...c.params,
+  );
 }
 
 /** Whether the condition holds for a row as it would be stored (nothing written yet). */
@@ -59,9 +61,10 @@ function holdsOn(ctx: BackendContext, cond: Cond, row: Row, me: string): boolean
   const keys = Object.keys(row);
   const c = bindMe(cond("r"), me);
   const virtual = `(SELECT ${keys.map((k) => `? AS ${q(k)}`).join(", ")})`;
-  return !!ctx.db
-    .prepare(`SELECT 1 FROM ${virtual} r WHERE ${c.sql}`)
-    .get(...keys.map((k) => row[k]), ...c.params);
+  return !!statement(ctx.db, `SELECT 1 FROM ${virtual} r WHERE ${c.sql}`).get(
+    ...keys.map((k) => row[k]),
+    ...c.params,
+  );
 }
 
 /** Whether the viewer may create in the collection at all; checked before the body is read. */

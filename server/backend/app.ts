@@ -1,7 +1,9 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { rmSync } from "node:fs";
+import { relative, sep } from "node:path";
 import { registerAiRoutes } from "./ai/routes";
 import { servesAppPage } from "./appPage";
 import { registerAuthRoutes } from "./auth/routes";
@@ -11,6 +13,7 @@ import { installErrorHandling } from "./errors";
 import { registerFileRoutes } from "./files";
 import { stagingDirOf } from "./fileStore";
 import { registerHealthRoute } from "./health";
+import { createReadPool } from "./readPool";
 import { registerRecordRoutes } from "./records";
 import { MAX_JSON_BYTES, MULTIPART_LIMITS, parseRequestJson } from "./requestBody";
 import type { BackendConfig, BackendContext } from "./types";
@@ -44,6 +47,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       done(error as Error, undefined);
     }
   });
+  // JSON answers and the client's files go out compressed to clients that accept it; request bodies are
+  // taken only as they are, so no compressed body can grow past the body limits.
+  await app.register(fastifyCompress, { globalDecompression: false });
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   // A POST without a body (the two-factor setup, say) is an empty object to the body schemas.
   app.addHook("preValidation", async (request) => {
@@ -60,15 +66,21 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       wildcard: true,
+      // Build files under assets/ carry their content hash in their name and never change; every other
+      // file (the page, the service worker, the version files) is checked anew before each use.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith(".html") || path.endsWith("sw.js")) res.header("Cache-Control", "no-cache");
+        const hashed = relative(config.clientDir!, path).startsWith(`assets${sep}`);
+        res.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }
 
   registerHealthRoute(app);
   registerAuthRoutes(app, ctx);
-  registerRecordRoutes(app, ctx);
+  const reads = createReadPool(ctx);
+  app.addHook("onClose", () => reads.close());
+  registerRecordRoutes(app, ctx, reads);
   registerCollectionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerUiConfigRoutes(app, ctx);

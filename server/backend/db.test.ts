@@ -1,9 +1,10 @@
+import Database from "better-sqlite3";
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadBackendConfig } from "./config";
-import { openBackendContext } from "./db";
+import { openBackendContext, statement } from "./db";
 import { insertRow } from "./recordStore";
 
 const root = mkdtempSync(join(tmpdir(), "data-modes-"));
@@ -44,5 +45,37 @@ describe("the data folder", () => {
     chmodSync(join(dataDir, "data.db"), 0o644);
     chmodSync(join(dataDir, "storage"), 0o755);
     expect(openAndWrite(dataDir)).toEqual(OWNER_ONLY);
+  });
+});
+
+describe("reused statements", () => {
+  it("answer rows and first values separately, and follow changes of the schema", () => {
+    const db = new Database(":memory:");
+    db.exec("CREATE TABLE t (a TEXT)");
+    db.exec("INSERT INTO t VALUES ('x')");
+    const sql = "SELECT * FROM t";
+    expect(statement(db, sql)).toBe(statement(db, sql));
+    expect(statement(db, sql, true).all()).toEqual(["x"]);
+    expect(statement(db, sql).all()).toEqual([{ a: "x" }]);
+    db.exec("ALTER TABLE t ADD COLUMN b TEXT DEFAULT 'y'");
+    expect(statement(db, sql).all()).toEqual([{ a: "x", b: "y" }]);
+    db.exec("DROP TABLE t");
+    expect(() => statement(db, sql).all()).toThrow(/no such table/);
+    db.exec("CREATE TABLE t (c INTEGER)");
+    expect(statement(db, sql).all()).toEqual([]);
+    db.close();
+  });
+
+  it("keep the most recently used when many distinct texts pass", () => {
+    const db = new Database(":memory:");
+    const kept = statement(db, "SELECT 0");
+    const dropped = statement(db, "SELECT 1");
+    for (let i = 2; i < 1000; i++) {
+      statement(db, "SELECT 0");
+      statement(db, `SELECT ${i}`);
+    }
+    expect(statement(db, "SELECT 0")).toBe(kept);
+    expect(statement(db, "SELECT 1")).not.toBe(dropped);
+    db.close();
   });
 });

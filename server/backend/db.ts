@@ -7,6 +7,30 @@ import type { BackendConfig, BackendContext, CollectionDef, FieldDef, Row } from
 
 export const q = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
+const STATEMENT_CACHE_SIZE = 500;
+const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for `sql` on this connection, made once and reused: preparing costs more than
+ * running most of the backend's statements. The least recently used go once the cache is full. A statement
+ * keeps working when the schema changes (SQLite prepares it again). `pluck` statements answer the first
+ * column of each row.
+ */
+export function statement(db: Database.Database, sql: string, pluck = false): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) statementCaches.set(db, (cache = new Map()));
+  const key = pluck ? `pluck:${sql}` : sql;
+  let prepared = cache.get(key);
+  if (prepared) {
+    cache.delete(key);
+  } else {
+    prepared = pluck ? db.prepare(sql).pluck() : db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, prepared);
+  return prepared;
+}
+
 function columnSql(field: FieldDef): string {
   switch (field.type) {
     case "number":

@@ -39,18 +39,22 @@ export function applyExpand(
   }
 }
 
-/** `fields=a,b,expand.party` keeps only those keys; "*" keeps all. */
-export function pickFields(record: ApiRecord, fields: string | undefined): ApiRecord {
-  if (!fields) return record;
-  const wanted = fields
+/** The record keys `fields=a,b,expand.party` names, in its order, each once; null for all ("*" or none). */
+export function wantedKeys(fields: string | undefined): string[] | null {
+  if (!fields) return null;
+  const names = fields
     .split(",")
     .map((f) => f.trim())
     .filter(Boolean);
-  if (wanted.includes("*")) return record;
+  if (names.includes("*")) return null;
+  return [...new Set(names.map((name) => name.split(".")[0].split(":")[0]))];
+}
+
+/** `fields=a,b,expand.party` keeps only those keys; "*" keeps all. */
+export function pickFields(record: ApiRecord, fields: string | undefined): ApiRecord {
+  const wanted = wantedKeys(fields);
+  if (!wanted) return record;
   const out: ApiRecord = {};
-  for (const name of wanted) {
-    const key = name.split(".")[0].split(":")[0];
-    if (key in record) out[key] = record[key];
-  }
+  for (const key of wanted) if (key in record) out[key] = record[key];
   return out;
 }

@@ -201,6 +201,30 @@ describe("filters select the expected records", () => {
     ["two hops", 'project.owner.name = "Bob"', ["t2"]],
     ["two hops to id", 'project.owner.id = "u1"', ["t1", "t4"]],
     ["hop then contains", 'user.name ~ "an"', ["t1", "t3"]],
+    ["hop to a number", 'project.owner.name != 1 && user.id = "u2"', ["t2", "t4"]],
+    ["hop, alternatives", 'project.name = "Garden" || project.name = "House"', ["t1", "t2", "t4"]],
+    [
+      "hop, alternatives with the empty value",
+      'project.name = "House" || project.name = ""',
+      ["t2", "t3", "t5"],
+    ],
+    ["hop, literal on the left", '"Bob" = project.owner.name', ["t2"]],
+    ["alternatives on one text field", 'user = "u2" || id = "t1" || user = "nobody"', ["t1", "t2", "t4"]],
+    ["alternatives with a literal on the left", '"u1" = user || user = ""', ["t1", "t3", "t5"]],
+    ["alternatives on a number", 'points = 5 || points = "2.5" || points = ""', ["t1", "t2", "t3"]],
+    ["alternatives on a bool", "done = true || done = 1", ["t1", "t4"]],
+    [
+      "alternatives on a date",
+      'due = "2026-01-02T10:00:00.000Z" || due = "2026-03-01 00:00:00.000Z"',
+      ["t1", "t3"],
+    ],
+    ["alternatives on json", 'data = "x" || data = 7 || data = null', ["t2", "t3", "t4", "t5"]],
+    ["alternatives across a hop", 'project.name = "Garden" || project.name = ""', ["t1", "t3", "t4", "t5"]],
+    [
+      "alternatives beside other terms",
+      'user = "u1" && (id = "t3" || id = "t4" || points > 4)',
+      ["t1", "t3"],
+    ],
   ])("%s: %s", (_label, filter, expected) => {
     expect(select(filter)).toEqual(expected);
   });
@@ -335,6 +359,8 @@ describe("hidden fields read as empty", () => {
     ["schema-hidden field across a hop", 'user.pw_hash = "h-ann"', []],
     ["viewer-hidden field across a hop", 'user.email ~ "ann"', []],
     ["visible field across the same hop", 'user.name = "Ann"', ["t1", "t3"]],
+    ["alternatives on a hidden field", 'note = "secret-a" || note = "secret-b"', []],
+    ["alternatives with the empty value", 'note = "secret-a" || note = ""', ["t1", "t2", "t3", "t4", "t5"]],
   ])("%s: %s", (_label, filter, expected) => {
     expect(select(filter)).toEqual(expected);
   });
@@ -377,11 +403,52 @@ describe("compiled SQL", () => {
     expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX idx_tasks_user/);
   });
 
+  it("turns alternatives on one field into one IN list that SQLite answers from the index", () => {
+    const { sql, params } = compileFilter(
+      parseFilter('(user = "a" || points = 1 || user = "b" || "c" = user) && done = true'),
+      scopeFor(tasks),
+    );
+    expect(sql).toBe('((r."user" IN (?, ?, ?) OR r."points" = ?) AND r."done" = ?)');
+    expect(params).toEqual(["a", "b", "c", 1, 1]);
+    const ids = compileFilter(parseFilter('user = "x" || user = "y"'), scopeFor(tasks));
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT r.id FROM "tasks" r WHERE ${ids.sql}`)
+      .all(...ids.params) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX idx_tasks_user \(user=\?\)/);
+  });
+
   it("uses the scope's alias and nests one sub-select per hop", () => {
     const scope = { ...scopeFor(tasks), alias: "q" };
-    const { sql } = compileFilter(parseFilter('project.owner.name = "Ann"'), scope);
+    const { sql } = compileFilter(parseFilter('project.owner.name = ""'), scope);
     expect(sql).toContain('FROM "projects" q_1 WHERE q_1.id = q."project"');
     expect(sql).toContain('FROM "users" q_2 WHERE q_2.id = q_1."owner"');
+  });
+
+  it("asks for a related value as membership in the related records, answered from the indexes", () => {
+    const scope = { ...scopeFor(tasks), alias: "q" };
+    expect(compileFilter(parseFilter('project.owner.name = "Ann"'), scope).sql).toBe(
+      'q."project" IN (SELECT q_1.id FROM "projects" q_1 WHERE q_1."owner" IN ' +
+        '(SELECT q_2.id FROM "users" q_2 WHERE q_2."name" = ?))',
+    );
+    const byOwner = compileFilter(parseFilter('user.name = "Ann" || user.name = "Bob"'), scopeFor(tasks));
+    expect(byOwner.params).toEqual(["Ann", "Bob"]);
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT r.id FROM "tasks" r WHERE ${byOwner.sql}`)
+      .all(...byOwner.params) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX idx_tasks_user \(user=\?\)/);
+  });
+
+  it("binds each hop's access condition in the order the SQL names it", () => {
+    const scope: FilterScope = {
+      ...scopeFor(tasks),
+      readAccess: (c, a) =>
+        c.name === "projects"
+          ? { sql: `${a}."owner" = ?`, params: ["u1"] }
+          : { sql: `${a}."name" != ?`, params: ["nobody"] },
+    };
+    expect(select('project.owner.name = "Ann"', tasks, scope)).toEqual(["t1", "t4"]);
+    expect(select('project.owner.name = ""', tasks, scope)).toEqual(["t2", "t3", "t5"]);
+    expect(select('project.owner.name ~ "nn"', tasks, scope)).toEqual(["t1", "t4"]);
   });
 });
 

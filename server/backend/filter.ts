@@ -243,8 +243,14 @@ function resolveField(collection: CollectionDef, name: string, fail: (hint: stri
   };
 }
 
-/** A field or relation path as an SQL expression; a hidden field reads as its type's empty value. */
-function fieldSql(path: string[], scope: FilterScope, fail: (hint: string) => ApiError): FieldSql {
+interface ResolvedPath {
+  hops: { target: CollectionDef; field: string }[];
+  last: string;
+  kind: Kind;
+  hidden: boolean;
+}
+
+function resolvePath(path: string[], scope: FilterScope, fail: (hint: string) => ApiError): ResolvedPath {
   if (path.length - 1 > MAX_RELATION_HOPS) throw fail("The relation path is too long.");
   let collection = scope.collection;
   let hidden = false;
@@ -261,11 +267,20 @@ function fieldSql(path: string[], scope: FilterScope, fail: (hint: string) => Ap
   const last = path[path.length - 1];
   const end = resolveField(collection, last, fail);
   hidden ||= end.hidden === true || scope.isHidden(collection, last);
-  if (hidden) return { sql: EMPTY_SQL[end.kind], params: [], kind: end.kind, hidden, hops: 0 };
+  return { hops, last, kind: end.kind, hidden };
+}
 
-  const alias = (depth: number) => (depth === 0 ? scope.alias : `${scope.alias}_${depth}`);
+const hopAlias = (scope: FilterScope, depth: number) =>
+  depth === 0 ? scope.alias : `${scope.alias}_${depth}`;
+
+/** A field or relation path as an SQL expression; a hidden field reads as its type's empty value. */
+function fieldSql(path: string[], scope: FilterScope, fail: (hint: string) => ApiError): FieldSql {
+  const { hops, last, kind, hidden } = resolvePath(path, scope, fail);
+  if (hidden) return { sql: EMPTY_SQL[kind], params: [], kind, hidden, hops: 0 };
+
+  const alias = (depth: number) => hopAlias(scope, depth);
   let sql = `${alias(hops.length)}.${quoteIdent(last)}`;
-  if (end.kind === "json") sql = `json_extract(${sql}, '$')`;
+  if (kind === "json") sql = `json_extract(${sql}, '$')`;
   let params: unknown[] = [];
   for (let depth = hops.length; depth >= 1; depth--) {
     const hop = hops[depth - 1];
@@ -273,12 +288,37 @@ function fieldSql(path: string[], scope: FilterScope, fail: (hint: string) => Ap
     const access = scope.readAccess?.(hop.target, a);
     const accessSql = access ? ` AND (${access.sql})` : "";
     sql = `(SELECT ${sql} FROM ${quoteIdent(hop.target.name)} ${a} WHERE ${a}.id = ${alias(depth - 1)}.${quoteIdent(hop.field)}${accessSql})`;
-    // The inner select's parameters come after this hop's own access condition in the SQL text.
-    params = [...(access?.params ?? []), ...params];
+    // The inner select sits before this hop's own access condition in the SQL text.
+    params = [...params, ...(access?.params ?? [])];
   }
   // A missing (or unreadable) related record or a JSON null reads as empty, like an empty column.
-  if (hops.length > 0 || end.kind === "json") sql = `COALESCE(${sql}, ${EMPTY_SQL[end.kind]})`;
-  return { sql, params, kind: end.kind, hidden, hops: hops.length };
+  if (hops.length > 0 || kind === "json") sql = `COALESCE(${sql}, ${EMPTY_SQL[kind]})`;
+  return { sql, params, kind, hidden, hops: hops.length };
+}
+
+/**
+ * `rel.field = v` (or one of several values) as "rel is one of the related records with field = v", which
+ * SQLite answers from the indexes instead of looking up the related record of every row. Only where that
+ * means the same: not for an empty value, which a missing related record also matches, nor for hidden or
+ * JSON fields; undefined then.
+ */
+function relationMembership(path: string[], values: unknown[], scope: FilterScope): Node | undefined {
+  const { hops, last, kind, hidden } = resolvePath(path, scope, invalidFilter);
+  if (hops.length === 0 || hidden || kind === "json") return undefined;
+  if (values.some((value) => value === "" || value === 0)) return undefined;
+  const alias = (depth: number) => hopAlias(scope, depth);
+  const test = values.length === 1 ? "= ?" : `IN (${values.map(() => "?").join(", ")})`;
+  let sql = `${alias(hops.length)}.${quoteIdent(last)} ${test}`;
+  let params = [...values];
+  for (let depth = hops.length; depth >= 1; depth--) {
+    const hop = hops[depth - 1];
+    const a = alias(depth);
+    const access = scope.readAccess?.(hop.target, a);
+    const accessSql = access ? ` AND (${access.sql})` : "";
+    sql = `${alias(depth - 1)}.${quoteIdent(hop.field)} IN (SELECT ${a}.id FROM ${quoteIdent(hop.target.name)} ${a} WHERE ${sql}${accessSql})`;
+    params = [...params, ...(access?.params ?? [])];
+  }
+  return { sql, params, height: 4 + 4 * hops.length };
 }
 
 type Literal = Exclude<Operand, { kind: "field" }>;
@@ -323,6 +363,12 @@ function likePattern(value: string): string {
 }
 
 function compileCompare(node: Extract<FilterNode, { kind: "compare" }>, scope: FilterScope): Node {
+  const equality = equalityOf(node);
+  if (equality && equality.path.length > 1) {
+    const { kind } = resolvePath(equality.path, scope, invalidFilter);
+    const membership = relationMembership(equality.path, [literalValue(equality.literal, kind)], scope);
+    if (membership) return membership;
+  }
   const leftField = node.left.kind === "field" ? fieldSql(node.left.path, scope, invalidFilter) : undefined;
   const rightField =
     node.right.kind === "field" ? fieldSql(node.right.path, scope, invalidFilter) : undefined;
@@ -364,12 +410,56 @@ function joinBalanced(parts: Node[], op: "AND" | "OR"): Node {
   return { sql: `(${a.sql} ${op} ${b.sql})`, params: [...a.params, ...b.params], height };
 }
 
+/** The field and literal of `field = literal` (either way round), else undefined. */
+function equalityOf(node: FilterNode): { path: string[]; literal: Literal } | undefined {
+  if (node.kind !== "compare" || node.op !== "=") return undefined;
+  const { left, right } = node;
+  if (left.kind === "field" && right.kind !== "field") return { path: left.path, literal: right };
+  if (right.kind === "field" && left.kind !== "field") return { path: right.path, literal: left };
+  return undefined;
+}
+
+/**
+ * The alternatives of an `||`; equalities on one field become one `IN (…)`, which SQLite answers from the
+ * field's index instead of testing every term on every row (an id list joined by " || ", say).
+ */
+function compileAlternatives(items: FilterNode[], scope: FilterScope): Node {
+  type Group = { field: FieldSql; path: string[]; values: unknown[] };
+  const parts: (Node | Group)[] = [];
+  const byField = new Map<string, Group>();
+  for (const item of items) {
+    const equality = equalityOf(item);
+    if (!equality) {
+      parts.push(compileNode(item, scope));
+      continue;
+    }
+    const key = equality.path.join(".");
+    let group = byField.get(key);
+    if (!group) {
+      group = { field: fieldSql(equality.path, scope, invalidFilter), path: equality.path, values: [] };
+      byField.set(key, group);
+      parts.push(group);
+    }
+    group.values.push(literalValue(equality.literal, group.field.kind));
+  }
+  const nodes = parts.map((part): Node => {
+    if (!("field" in part)) return part;
+    const { field, path, values } = part;
+    const membership = field.hops ? relationMembership(path, values, scope) : undefined;
+    if (membership) return membership;
+    const test = values.length === 1 ? "= ?" : `IN (${values.map(() => "?").join(", ")})`;
+    return { sql: `${field.sql} ${test}`, params: [...field.params, ...values], height: 4 + 4 * field.hops };
+  });
+  return joinBalanced(nodes, "OR");
+}
+
 function compileNode(node: FilterNode, scope: FilterScope): Node {
   if (node.kind === "compare") return compileCompare(node, scope);
   if (node.items.length === 0) return { sql: node.kind === "and" ? "1" : "0", params: [], height: 1 };
+  if (node.kind === "or") return compileAlternatives(node.items, scope);
   return joinBalanced(
     node.items.map((item) => compileNode(item, scope)),
-    node.kind === "and" ? "AND" : "OR",
+    "AND",
   );
 }
 

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { backendTimestamp } from "@/lib/dates";
-import { q, storedFields } from "./db";
+import { q, statement, storedFields } from "./db";
 import { removeRecordFiles } from "./fileStore";
 import { serializeFor } from "./access";
 import { FieldValueError, emptyColumnValue, toColumnValue } from "./values";
@@ -33,7 +33,10 @@ export function nowStamp(at: Date = new Date()): string {
   return backendTimestamp(at);
 }
 
-export function getCollection(ctx: BackendContext, nameOrId: string): CollectionDef | undefined {
+export function getCollection(
+  ctx: Pick<BackendContext, "collections">,
+  nameOrId: string,
+): CollectionDef | undefined {
   const byName = ctx.collections.get(nameOrId);
   if (byName) return byName;
   for (const def of ctx.collections.values()) if (def.id === nameOrId) return def;
@@ -48,7 +51,7 @@ function requireCollection(ctx: BackendContext, name: string): CollectionDef {
 
 export function loadRow(ctx: BackendContext, collection: string, id: string): Row | undefined {
   const def = requireCollection(ctx, collection);
-  return ctx.db.prepare(`SELECT * FROM ${q(def.name)} WHERE id = ?`).get(id) as Row | undefined;
+  return statement(ctx.db, `SELECT * FROM ${q(def.name)} WHERE id = ?`).get(id) as Row | undefined;
 }
 
 function columnNames(def: CollectionDef): Set<string> {
@@ -67,7 +70,7 @@ export function findRows(ctx: BackendContext, collection: string, where: Record<
     return field ? toColumnValue(field, where[k]) : where[k];
   });
   const sql = `SELECT * FROM ${q(def.name)}${keys.length ? " WHERE " + keys.map((k) => `${q(k)} = ?`).join(" AND ") : ""} ORDER BY rowid`;
-  return ctx.db.prepare(sql).all(...params) as Row[];
+  return statement(ctx.db, sql).all(...params) as Row[];
 }
 
 /** Converts and checks a set of field values; collects every field error into one 400. */
@@ -95,7 +98,7 @@ function columnValues(
     }
     if (field.type === "relation" && out[key] !== "") {
       const target = field.collection ? getCollection(ctx, field.collection) : undefined;
-      const found = target && ctx.db.prepare(`SELECT 1 FROM ${q(target.name)} WHERE id = ?`).get(out[key]);
+      const found = target && statement(ctx.db, `SELECT 1 FROM ${q(target.name)} WHERE id = ?`).get(out[key]);
       if (!found)
         errors[key] = {
           code: "validation_missing_rel_records",
@@ -175,11 +178,10 @@ export function writeInsert(ctx: BackendContext, collection: string, row: Row): 
   const keys = Object.keys(row);
   return write(def, () =>
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
-        )
-        .run(...keys.map((k) => row[k]));
+      statement(
+        ctx.db,
+        `INSERT INTO ${q(def.name)} (${keys.map(q).join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
+      ).run(...keys.map((k) => row[k]));
       return loadRow(ctx, def.name, row.id as string) as Row;
     })(),
   );
@@ -219,9 +221,10 @@ export function writeUpdate(
   const keys = Object.keys(changes);
   return write(def, () =>
     ctx.db.transaction(() => {
-      const result = ctx.db
-        .prepare(`UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`)
-        .run(...keys.map((k) => changes[k]), id);
+      const result = statement(
+        ctx.db,
+        `UPDATE ${q(def.name)} SET ${keys.map((k) => `${q(k)} = ?`).join(", ")} WHERE id = ?`,
+      ).run(...keys.map((k) => changes[k]), id);
       if (result.changes === 0) throw new ApiError(404, "The requested resource wasn't found.");
       return loadRow(ctx, def.name, id) as Row;
     })(),
@@ -239,8 +242,16 @@ export function updateRow(
   return writeUpdate(ctx, collection, id, prepareUpdate(ctx, collection, current, values).changes);
 }
 
-/** Deletes a record and, in the same transaction, everything that cascades from it; other references are emptied. */
-export function deleteRow(ctx: BackendContext, collection: string, id: string): void {
+/** What a delete removed: its files go once the delete is committed. */
+export interface RemovedRecords {
+  records: { def: CollectionDef; id: string }[];
+}
+
+/**
+ * Deletes a record's row and, in the same transaction, every row that cascades from it; other references
+ * are emptied. The files stay until `removeFilesOf`.
+ */
+export function deleteRows(ctx: BackendContext, collection: string, id: string): RemovedRecords {
   const def = requireCollection(ctx, collection);
   const removed: { def: CollectionDef; id: string }[] = [];
   const remove = (target: CollectionDef, targetId: string) => {
@@ -250,24 +261,34 @@ export function deleteRow(ctx: BackendContext, collection: string, id: string): 
       for (const field of other.fields) {
         if (field.type !== "relation" || field.collection !== target.name) continue;
         if (field.cascade) {
-          const refs = ctx.db
-            .prepare(`SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`)
-            .all(targetId) as { id: string }[];
+          const refs = statement(ctx.db, `SELECT id FROM ${q(other.name)} WHERE ${q(field.name)} = ?`).all(
+            targetId,
+          ) as { id: string }[];
           for (const r of refs) remove(other, r.id);
         } else {
-          ctx.db
-            .prepare(`UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`)
-            .run(targetId);
+          statement(
+            ctx.db,
+            `UPDATE ${q(other.name)} SET ${q(field.name)} = '' WHERE ${q(field.name)} = ?`,
+          ).run(targetId);
         }
       }
     }
-    ctx.db.prepare(`DELETE FROM ${q(target.name)} WHERE id = ?`).run(targetId);
+    statement(ctx.db, `DELETE FROM ${q(target.name)} WHERE id = ?`).run(targetId);
   };
   ctx.db.transaction(() => {
     if (!loadRow(ctx, def.name, id)) throw new ApiError(404, "The requested resource wasn't found.");
     remove(def, id);
   })();
-  for (const r of removed) removeRecordFiles(ctx, r.def, r.id);
+  return { records: removed };
+}
+
+export function removeFilesOf(ctx: BackendContext, removed: RemovedRecords): void {
+  for (const r of removed.records) removeRecordFiles(ctx, r.def, r.id);
+}
+
+/** Deletes a record, everything that cascades from it, and their files. */
+export function deleteRow(ctx: BackendContext, collection: string, id: string): void {
+  removeFilesOf(ctx, deleteRows(ctx, collection, id));
 }
 
 /** The API form of a row for this viewer: fields the viewer may not see are left out. */

@@ -1,7 +1,7 @@
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueToken } from "./auth/tokens";
-import { nameRegistration, startTestBackend, type TestBackend } from "./testing/testBackend";
+import { nameRegistration, startTestBackend, superuserToken, type TestBackend } from "./testing/testBackend";
 import { insertRow } from "./recordStore";
 import type { Row } from "./types";
 
@@ -330,6 +330,88 @@ describe("lists", () => {
       .collection("vdm_characters")
       .getList(1, 5, { filter: `user = "${user.id}"`, fields: "name" });
     expect(list.items).toEqual([{ name: "Kara" }]);
+  });
+
+  it("gives every record exactly as a single read gives it, for its owner, a companion and the superuser", async () => {
+    const owner = await signedIn();
+    const companion = await signedIn();
+    const root = new PocketBase(backend.url);
+    root.authStore.save(await superuserToken(backend.ctx), null);
+    const character = await owner.pb.collection("vdm_characters").create({
+      user: owner.user.id,
+      name: 'Kara "die Kühne"',
+      xp: 0.1 + 0.2,
+      level: 1e21,
+      hp: -0,
+      is_resting: true,
+      settings_work_schedule: { mo: { active: true, from: "07:00" }, note: "ä\n\u2028" },
+      settings_avatar: "data:image/png;base64,AAAA",
+      settings_chronik: "amtlich",
+      settings_brightness_value: 3,
+    });
+    const task = await owner.pb
+      .collection("vdm_tasks")
+      .create({ user: owner.user.id, title: "geteilt", has_time: true, due_date: "2026-03-29T01:30:00Z" });
+    await owner.pb.collection("vdm_task_assignees").create({ task: task.id, user: companion.user.id });
+    // A JSON column whose text is no JSON (written outside the API) reads as null either way.
+    const broken = insertRow(backend.ctx, "vdm_characters", { user: companion.user.id, name: "Alt" });
+    backend.ctx.db
+      .prepare(`UPDATE "vdm_characters" SET settings_work_schedule = '{kaputt' WHERE id = ?`)
+      .run(broken.id);
+
+    const cases: Array<[string, PocketBase, string, string, string | undefined]> = [
+      ["own user record", owner.pb, "vdm_users", `id = "${owner.user.id}"`, undefined],
+      ["a companion's user record", companion.pb, "vdm_users", `id = "${owner.user.id}"`, undefined],
+      ["own character", owner.pb, "vdm_characters", `user = "${owner.user.id}"`, undefined],
+      ["a companion's character", companion.pb, "vdm_characters", `user = "${owner.user.id}"`, undefined],
+      [
+        "characters for the superuser",
+        root,
+        "vdm_characters",
+        `id = "${character.id}" || id = "${broken.id}"`,
+        undefined,
+      ],
+      ["a shared task", companion.pb, "vdm_tasks", `id = "${task.id}"`, undefined],
+      [
+        "chosen fields",
+        companion.pb,
+        "vdm_characters",
+        `user = "${owner.user.id}"`,
+        "name,settings_brightness_value,xp,id,name,expand",
+      ],
+      ["fields with all", owner.pb, "vdm_characters", `user = "${owner.user.id}"`, "*,name"],
+    ];
+    for (const [label, client, collection, filter, fields] of cases) {
+      const ids = (await client.collection(collection).getFullList({ filter, requestKey: null })).map(
+        (r) => r.id,
+      );
+      const list = await client.collection(collection).getList(1, 50, { filter, fields, requestKey: null });
+      expect(list.items.length, label).toBe(ids.length);
+      expect(ids.length, label).toBeGreaterThan(0);
+      for (const [i, id] of ids.entries()) {
+        const single = await client.collection(collection).getOne(id, { fields, requestKey: null });
+        expect(JSON.stringify(list.items[i]), label).toBe(JSON.stringify(single));
+      }
+    }
+    const mine = await owner.pb.collection("vdm_characters").getOne(character.id);
+    expect(mine).toMatchObject({
+      xp: 0.1 + 0.2,
+      level: 1e21,
+      is_resting: true,
+      settings_brightness_value: 3,
+    });
+    const seen = await companion.pb.collection("vdm_characters").getOne(character.id);
+    expect(seen).not.toHaveProperty("settings_brightness_value");
+    expect(seen).toHaveProperty("settings_avatar", "data:image/png;base64,AAAA");
+    expect(
+      (await root.collection("vdm_characters").getOne(broken.id as string)).settings_work_schedule,
+    ).toBeNull();
+    const expanded = await companion.pb
+      .collection("vdm_task_assignees")
+      .getList(1, 5, { filter: `task = "${task.id}"`, expand: "task" });
+    expect(expanded.items[0].expand?.task).toEqual(
+      await companion.pb.collection("vdm_tasks").getOne(task.id),
+    );
   });
 
   it("reads past 1000 records with getFullList", async () => {

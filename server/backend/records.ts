@@ -1,32 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { UpdateGrant } from "./accessRules";
-import {
-  canRead,
-  exactLookup,
-  grantsOn,
-  isFieldHiddenFromOthers,
-  listSource,
-  mayAttemptCreate,
-  mayCreate,
-  mayDelete,
-  mayUpdate,
-  readCondition,
-  rulesFor,
-} from "./access";
+import { canRead, grantsOn, mayAttemptCreate, mayCreate, mayDelete, mayUpdate, rulesFor } from "./access";
 import { countAttempt } from "./auth/guard";
 import { storedFields } from "./db";
 import { NOT_FOUND, forbidden } from "./errors";
 import { applyExpand, parseExpand, pickFields } from "./expand";
 import { stagingDirOf } from "./fileStore";
-import { compileFilter, compileSort, parseFilter, type FilterScope } from "./filter";
+import { commitWrite } from "./groupCommit";
+import { listRows } from "./listQuery";
+import type { ReadPool } from "./readPool";
 import { prepareFiles } from "./recordFiles";
 import {
-  deleteRow,
+  deleteRows,
   getCollection,
   loadRow,
   newRecordId,
   prepareInsert,
   prepareUpdate,
+  removeFilesOf,
   serializeRecord,
   writeInsert,
   writeUpdate,
@@ -41,8 +32,6 @@ import {
   type Viewer,
 } from "./types";
 
-const MAX_PER_PAGE = 1000;
-const DEFAULT_PER_PAGE = 30;
 /** Members of a record the SDK may send back unchanged; they are not fields. */
 const IGNORED_INPUT = new Set(["collectionId", "collectionName", "expand", "created", "updated"]);
 
@@ -61,11 +50,6 @@ function collectionOf(ctx: BackendContext, name: string): CollectionDef {
   const def = getCollection(ctx, name);
   if (!def) throw new ApiError(404, NOT_FOUND);
   return def;
-}
-
-function positiveInt(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return text !== undefined && Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
 /** Body values without the SDK's echo members and the rules' extra members; hidden fields cannot be sent. */
@@ -115,13 +99,19 @@ function changedFields(def: CollectionDef, prev: Row, next: Row): string[] {
     .map((f) => f.name);
 }
 
-export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext, reads: ReadPool): void {
   const targets = new WeakMap<FastifyRequest, WriteTarget>();
   const targetOf = (request: FastifyRequest) => targets.get(request)!;
 
-  const present = (def: CollectionDef, row: Row, viewer: Viewer, query: Query): ApiRecord => {
+  const present = (
+    def: CollectionDef,
+    row: Row,
+    viewer: Viewer,
+    query: Query,
+    expand = parseExpand(query.expand),
+  ): ApiRecord => {
     const record = serializeRecord(ctx, def.name, row, viewer);
-    applyExpand(ctx, def, record, parseExpand(query.expand), viewer);
+    applyExpand(ctx, def, record, expand, viewer);
     return pickFields(record, query.fields);
   };
 
@@ -156,55 +146,20 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
     targets.set(request, { def, prev, grants });
   };
 
-  app.get<{ Params: Params; Querystring: Query }>("/api/collections/:collection/records", async (request) => {
-    const def = collectionOf(ctx, request.params.collection);
-    const viewer = request.viewer;
-    const query = request.query;
-    const page = positiveInt(query.page, 1);
-    const perPage = Math.min(positiveInt(query.perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    // The offset must stay a whole number SQLite can bind.
-    if ((page - 1) * perPage > Number.MAX_SAFE_INTEGER)
-      throw new ApiError(400, "Invalid page.", {
-        page: { code: "validation_invalid_page", message: "Too large." },
-      });
-    const node = query.filter && query.filter.trim() ? parseFilter(query.filter) : null;
-    const scope: FilterScope = {
-      collection: def,
-      alias: "r",
-      lookup: (name) => getCollection(ctx, name),
-      // The list source already blanks the listed collection's hidden values per row.
-      isHidden: (c, field) =>
-        c === def
-          ? !!c.fields.find((f) => f.name === field)?.hidden
-          : isFieldHiddenFromOthers(c, viewer, field),
-      readAccess: (c, a) => readCondition(c, viewer, a),
-    };
-    const source = listSource(def, viewer);
-    const access = readCondition(def, viewer, "r", exactLookup(def, node));
-    const filter = node ? compileFilter(node, scope) : { sql: "1", params: [] };
-    const sort = query.sort ? compileSort(query.sort, scope) : { sql: "", params: [] };
-    const from = `FROM ${source.sql} r WHERE (${access.sql}) AND (${filter.sql})`;
-    const params = [...source.params, ...access.params, ...filter.params];
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.* ${from} ORDER BY ${sort.sql ? sort.sql + ", " : ""}r.${source.rowid} LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...sort.params, perPage, (page - 1) * perPage) as Row[];
-    const skipTotal = query.skipTotal === "1" || query.skipTotal === "true";
-    let totalItems = -1;
-    let totalPages = -1;
-    if (!skipTotal) {
-      totalItems = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
-      totalPages = Math.ceil(totalItems / perPage);
-    }
-    return {
-      page,
-      perPage,
-      totalItems,
-      totalPages,
-      items: rows.map((row) => present(def, row, viewer, query)),
-    };
-  });
+  app.get<{ Params: Params; Querystring: Query }>(
+    "/api/collections/:collection/records",
+    async (request, reply) => {
+      const def = collectionOf(ctx, request.params.collection);
+      const { viewer, query } = request;
+      const expand = parseExpand(query.expand);
+      if (expand.length === 0) {
+        const text = await reads.listAnswerJson(def, viewer, query);
+        if (text !== null) return reply.type("application/json; charset=utf-8").send(text);
+      }
+      const { rows, ...totals } = listRows(ctx, def, viewer, query);
+      return { ...totals, items: rows.map((row) => present(def, row, viewer, query, expand)) };
+    },
+  );
 
   app.get<{ Params: Params; Querystring: Query }>(
     "/api/collections/:collection/records/:id",
@@ -232,14 +187,16 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
           ? await rules.prepareCreate(ctx, input.values, viewer)
           : input.values;
         const id = typeof values.id === "string" && values.id ? values.id : newRecordId();
-        files = prepareFiles(ctx, def, id, body.files, values, undefined);
-        const prepared = prepareInsert(ctx, def.name, { ...files.values, id });
-        if (!mayCreate(ctx, def, viewer, prepared)) throw forbidden();
-        const row = ctx.db.transaction(() => {
+        const stored = prepareFiles(ctx, def, id, body.files, values, undefined);
+        files = stored;
+        // The checks run with the write, so nothing can change between them.
+        const row = await commitWrite(ctx.db, () => {
+          const prepared = prepareInsert(ctx, def.name, { ...stored.values, id });
+          if (!mayCreate(ctx, def, viewer, prepared)) throw forbidden();
           const created = writeInsert(ctx, def.name, prepared);
           rules.onCreate?.(ctx, created, input.extras, viewer);
           return created;
-        })();
+        });
         return present(def, row, viewer, request.query);
       } catch (error) {
         files?.rollback();
@@ -264,17 +221,20 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
         const values = rules.prepareUpdate
           ? await rules.prepareUpdate(ctx, input.values, prev, viewer)
           : input.values;
-        files = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
-        const { next, changes } = prepareUpdate(ctx, def.name, prev, files.values);
-        const changed = changedFields(def, prev, next);
-        if (!mayUpdate(ctx, def, viewer, grants, prev, next, changed)) throw forbidden();
+        const stored = prepareFiles(ctx, def, prev.id as string, body.files, values, prev);
+        files = stored;
+        const row = await commitWrite(ctx.db, () => {
+          const { next, changes } = prepareUpdate(ctx, def.name, prev, stored.values);
+          const changed = changedFields(def, prev, next);
+          if (!mayUpdate(ctx, def, viewer, grants, prev, next, changed)) throw forbidden();
+          return changed.length ? writeUpdate(ctx, def.name, prev.id as string, changes) : null;
+        });
         // A write that changes nothing (e.g. marking a used link used again) answers the record as it is.
-        if (changed.length === 0) {
-          files.rollback();
+        if (!row) {
+          stored.rollback();
           return present(def, prev, viewer, request.query);
         }
-        const row = writeUpdate(ctx, def.name, prev.id as string, changes);
-        files.commit();
+        stored.commit();
         return present(def, row, viewer, request.query);
       } catch (error) {
         files?.rollback();
@@ -288,12 +248,14 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: BackendContext):
   app.delete<{ Params: Params }>("/api/collections/:collection/records/:id", async (request, reply) => {
     const def = collectionOf(ctx, request.params.collection);
     const viewer = request.viewer;
-    const row = loadRow(ctx, def.name, request.params.id!);
-    if (!row) throw new ApiError(404, NOT_FOUND);
-    if (!mayDelete(ctx, def, viewer, row.id as string)) {
-      throw canRead(ctx, def, viewer, row.id as string) ? forbidden() : new ApiError(404, NOT_FOUND);
-    }
-    deleteRow(ctx, def.name, row.id as string);
+    const id = request.params.id!;
+    const removed = await commitWrite(ctx.db, () => {
+      if (!loadRow(ctx, def.name, id)) throw new ApiError(404, NOT_FOUND);
+      if (!mayDelete(ctx, def, viewer, id))
+        throw canRead(ctx, def, viewer, id) ? forbidden() : new ApiError(404, NOT_FOUND);
+      return deleteRows(ctx, def.name, id);
+    });
+    removeFilesOf(ctx, removed);
     return reply.code(204).send();
   });
 }

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from "./auth/passwords";
 import { randomSecret } from "./auth/secrets";
 import { newRecordId, nowStamp } from "./recordStore";
 import type { BackendContext } from "./types";
+import { statement } from "./db";
 
 interface SuperuserCredentials {
   email: string;
@@ -27,20 +28,21 @@ export function superuserCredentials(env: NodeJS.ProcessEnv, dataDir: string): S
 
 /** Makes sure a superuser with this e-mail exists and signs in with this password. */
 export async function ensureSuperuser(ctx: BackendContext, email: string, password: string): Promise<void> {
-  const row = ctx.db
-    .prepare(`SELECT id, password_hash FROM "_superusers" WHERE lower(email) = lower(?)`)
-    .get(email) as { id: string; password_hash: string } | undefined;
+  const row = statement(
+    ctx.db,
+    `SELECT id, password_hash FROM "_superusers" WHERE lower(email) = lower(?)`,
+  ).get(email) as { id: string; password_hash: string } | undefined;
   const now = nowStamp();
   if (!row) {
-    ctx.db
-      .prepare(
-        `INSERT INTO "_superusers" (id, email, password_hash, token_key, created, updated) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(newRecordId(), email, await hashPassword(password), newTokenKey(), now, now);
+    statement(
+      ctx.db,
+      `INSERT INTO "_superusers" (id, email, password_hash, token_key, created, updated) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(newRecordId(), email, await hashPassword(password), newTokenKey(), now, now);
   } else if (!(await verifyPassword(password, row.password_hash))) {
     // A changed ADMIN_PW takes over and ends the sessions made with the old one.
-    ctx.db
-      .prepare(`UPDATE "_superusers" SET password_hash = ?, token_key = ?, updated = ? WHERE id = ?`)
-      .run(await hashPassword(password), newTokenKey(), now, row.id);
+    statement(
+      ctx.db,
+      `UPDATE "_superusers" SET password_hash = ?, token_key = ?, updated = ? WHERE id = ?`,
+    ).run(await hashPassword(password), newTokenKey(), now, row.id);
   }
 }

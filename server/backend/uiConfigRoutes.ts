@@ -3,6 +3,7 @@ import { loginNameKey } from "@/lib/nameKey";
 import { sendTextError } from "./errors";
 import { loadRow } from "./recordStore";
 import type { BackendContext } from "./types";
+import { statement } from "./db";
 
 const PATH = "/vdm-api/api/ui-config-v2";
 const DOCUMENT_VERSION = 3;
@@ -15,18 +16,17 @@ function ensureTable(ctx: BackendContext): void {
 }
 
 function readDocument(ctx: BackendContext): string | undefined {
-  const row = ctx.db.prepare(`SELECT doc FROM "_ui_config" WHERE key = ?`).get(DOCUMENT_KEY) as
+  const row = statement(ctx.db, `SELECT doc FROM "_ui_config" WHERE key = ?`).get(DOCUMENT_KEY) as
     { doc: string } | undefined;
   return row?.doc;
 }
 
 function writeDocument(ctx: BackendContext, doc: string): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO "_ui_config" (key, doc, updated) VALUES (?, ?, ?)
+  statement(
+    ctx.db,
+    `INSERT INTO "_ui_config" (key, doc, updated) VALUES (?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET doc = excluded.doc, updated = excluded.updated`,
-    )
-    .run(DOCUMENT_KEY, doc, new Date().toISOString());
+  ).run(DOCUMENT_KEY, doc, new Date().toISOString());
 }
 
 /** Admin rights follow the login name's key, the same one that keeps login names unique. */
@@ -39,9 +39,11 @@ function isAdmin(ctx: BackendContext, userId: string): boolean {
 /** Stores the empty version-3 document when none exists, so the first GET has something to answer. */
 export function seedUiConfig(ctx: BackendContext): void {
   ensureTable(ctx);
-  ctx.db
-    .prepare(`INSERT OR IGNORE INTO "_ui_config" (key, doc, updated) VALUES (?, ?, ?)`)
-    .run(DOCUMENT_KEY, JSON.stringify({ version: DOCUMENT_VERSION, settings: {} }), new Date().toISOString());
+  statement(ctx.db, `INSERT OR IGNORE INTO "_ui_config" (key, doc, updated) VALUES (?, ?, ?)`).run(
+    DOCUMENT_KEY,
+    JSON.stringify({ version: DOCUMENT_VERSION, settings: {} }),
+    new Date().toISOString(),
+  );
 }
 
 /** GET is public; PUT takes a whole version-3 document from an admin account or a superuser. */

@@ -8,6 +8,7 @@ interface Seen {
   path: string;
   query: URLSearchParams;
   authorization: string | undefined;
+  acceptEncoding: string | undefined;
   body: string;
 }
 
@@ -33,6 +34,7 @@ beforeAll(async () => {
       path: url.pathname,
       query: url.searchParams,
       authorization: req.headers.authorization,
+      acceptEncoding: req.headers["accept-encoding"],
       body: await readBody(req),
     };
     seen.push(request);
@@ -66,9 +68,14 @@ describe("pbRequest", () => {
     expect(await access().pbRequest("GET", "/api/x", "tok")).toEqual(expected);
   });
 
-  it("sends the token unchanged and the data as JSON", async () => {
+  it("sends the token unchanged and the data as JSON, and asks for answers uncompressed", async () => {
     await access().pbRequest("PATCH", "/api/x", "raw-token", { a: 1 });
-    expect(seen[0]).toMatchObject({ method: "PATCH", authorization: "raw-token", body: '{"a":1}' });
+    expect(seen[0]).toMatchObject({
+      method: "PATCH",
+      authorization: "raw-token",
+      acceptEncoding: "identity",
+      body: '{"a":1}',
+    });
     await access().pbRequest("GET", "/api/x");
     expect(seen[1]).toMatchObject({ authorization: undefined, body: "" });
   });
@@ -88,23 +95,66 @@ describe("pbRequest", () => {
 });
 
 describe("listings", () => {
-  it("reads every page", async () => {
-    answer = (req) => ({
-      status: 200,
-      body: JSON.stringify({ totalPages: 3, items: [{ id: `r${req.query.get("page")}` }] }),
-    });
+  /** A backend holding `total` records that serves at most `cap` a page, as asked by page and perPage. */
+  const pagedBackend =
+    (total: number, cap = 1000) =>
+    (req: Seen) => {
+      const perPage = Math.min(Number(req.query.get("perPage")), cap);
+      const from = (Number(req.query.get("page")) - 1) * perPage;
+      const items = Array.from({ length: Math.max(0, Math.min(perPage, total - from)) }, (_, i) => ({
+        id: `r${from + i}`,
+      }));
+      return { status: 200, body: JSON.stringify({ perPage, totalItems: -1, totalPages: -1, items }) };
+    };
+
+  it.each([
+    ["one short page", 999, 1000, [["1", "1000"]]],
+    [
+      "a page and a short one",
+      1001,
+      1000,
+      [
+        ["1", "1000"],
+        ["2", "1000"],
+      ],
+    ],
+    [
+      "a full page and an empty one",
+      1000,
+      1000,
+      [
+        ["1", "1000"],
+        ["2", "1000"],
+      ],
+    ],
+    [
+      "smaller pages than asked for",
+      1200,
+      500,
+      [
+        ["1", "1000"],
+        ["2", "1000"],
+        ["3", "1000"],
+      ],
+    ],
+    ["nothing", 0, 1000, [["1", "1000"]]],
+  ])("reads pages of 1,000 without a total: %s", async (_label, total, cap, pages) => {
+    answer = pagedBackend(total, cap);
     const items = await access().pbList("vdm_tasks", 'user = "u"', "tok");
-    expect(items.map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
-    expect(seen.map((r) => [r.query.get("page"), r.query.get("perPage"), r.query.get("filter")])).toEqual([
-      ["1", "500", 'user = "u"'],
-      ["2", "500", 'user = "u"'],
-      ["3", "500", 'user = "u"'],
-    ]);
+    expect(items.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => `r${i}`));
+    expect(seen.map((r) => [r.query.get("page"), r.query.get("perPage")])).toEqual(pages);
+    expect(
+      seen.every((r) => r.query.get("skipTotal") === "1" && r.query.get("filter") === 'user = "u"'),
+    ).toBe(true);
   });
 
-  it("sends no filter when it is empty and reads a missing totalPages as one page", async () => {
-    answer = () => ({ status: 200, body: JSON.stringify({ items: [{ id: "a" }] }) });
-    expect(await access().pbList("vdm_characters", "", "tok", 7)).toEqual([{ id: "a" }]);
+  it("sends no filter when it is empty and takes the page size given", async () => {
+    answer = pagedBackend(3);
+    expect(await access().pbList("vdm_characters", "", "tok", 7)).toEqual([
+      { id: "r0" },
+      { id: "r1" },
+      { id: "r2" },
+    ]);
     expect(seen).toHaveLength(1);
     expect(seen[0].query.has("filter")).toBe(false);
     expect(seen[0].query.get("perPage")).toBe("7");

@@ -1,3 +1,5 @@
+import { Agent as HttpAgent, request as httpRequest } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { fetchInChunks } from "@/lib/chunks";
 import { filterAnyOf } from "@/lib/filterLiteral";
 import { ADMIN_TOKEN_TTL_MS } from "./settings";
@@ -43,7 +45,43 @@ export interface BackendAccessOptions {
 
 export type BackendAccess = ReturnType<typeof createBackendAccess>;
 
-const ID_CHUNK = 60;
+/** Ids per read in the poll server. */
+export const ID_CHUNK = 60;
+/** The most records the backend answers in one page. */
+const PAGE_SIZE = 1000;
+
+// Connections to the backend stay open between requests; an idle one is dropped after 4 s, long before the
+// backend would close it, so no request goes out on a connection the backend is closing.
+const agents = {
+  "http:": new HttpAgent({ keepAlive: true, timeout: 4000 }),
+  "https:": new HttpsAgent({ keepAlive: true, timeout: 4000 }),
+};
+
+/** One request; the answer's status and text (an unreadable body counts as empty). Raises when unreachable. */
+function send(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  const secure = url.protocol === "https:";
+  const start = secure ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = start(
+      url,
+      { method, headers, agent: agents[secure ? "https:" : "http:"] },
+      (response) => {
+        const chunks: Buffer[] = [];
+        const status = response.statusCode ?? 0;
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve({ status, text: Buffer.concat(chunks).toString("utf8") }));
+        response.on("error", () => resolve({ status, text: "" }));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
 
 /** A superuser token that the backend turns down: 401, or 403 on a request only superusers may make. */
 function isRejectedToken(error: unknown): boolean {
@@ -57,17 +95,19 @@ export function createBackendAccess(options: BackendAccessOptions) {
   let adminTokenTs = 0;
 
   async function pbRequest(method: string, path: string, token?: string, data?: unknown): Promise<unknown> {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    // Answers as they are: the backend runs beside the poll server, where compressing costs more than it saves.
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      "Accept-Encoding": "identity",
+    };
     if (token) headers.Authorization = token;
-    const response = await fetch(options.pbUrl + path, {
+    const { status, text } = await send(
+      new URL(options.pbUrl + path),
       method,
       headers,
-      body: data === undefined ? undefined : JSON.stringify(data),
-    });
-    // An unreadable body counts as empty.
-    const text = await response.text().catch(() => "");
-    if (response.status < 200 || response.status > 299)
-      throw new PbError(method, path, response.status, text);
+      data === undefined ? undefined : JSON.stringify(data),
+    );
+    if (status < 200 || status > 299) throw new PbError(method, path, status, text);
     if (text === "") return undefined;
     try {
       return JSON.parse(text);
@@ -104,24 +144,31 @@ export function createBackendAccess(options: BackendAccessOptions) {
     }
   }
 
+  /**
+   * Every record matching the filter, in pages of `perPage` without the backend's count: a page shorter
+   * than a full one is the last (a list that fills its last page exactly costs one empty read more).
+   */
   async function pbList(
     collection: string,
     filter: string,
     token: string,
-    perPage = 500,
+    perPage = PAGE_SIZE,
   ): Promise<PbRecord[]> {
     const items: PbRecord[] = [];
     for (let page = 1; ; page++) {
-      const query = new URLSearchParams({ perPage: String(perPage), page: String(page) });
+      const query = new URLSearchParams({ perPage: String(perPage), page: String(page), skipTotal: "1" });
       if (filter) query.set("filter", filter);
       const path = `/api/collections/${encodeURIComponent(collection)}/records?${query}`;
       const answer = await pbRequest("GET", path, token);
       if (typeof answer !== "object" || answer === null) {
         throw new PbError("GET", path, 200, typeof answer === "string" ? answer : "");
       }
-      const { items: pageItems, totalPages } = answer as { items?: PbRecord[]; totalPages?: number };
-      if (Array.isArray(pageItems)) items.push(...pageItems);
-      if (page >= (typeof totalPages === "number" ? totalPages : 1)) return items;
+      const { items: pageItems, perPage: pageSize } = answer as { items?: PbRecord[]; perPage?: number };
+      const got = Array.isArray(pageItems) ? pageItems : [];
+      items.push(...got);
+      // A backend may serve smaller pages than asked for; its answer says how large a full one is.
+      const full = typeof pageSize === "number" && pageSize > 0 ? Math.min(pageSize, perPage) : perPage;
+      if (got.length < full) return items;
     }
   }
 

@@ -44,7 +44,8 @@ const DEFAULT_LOG_LIMIT = 200;
 export function sendJson(res: ServerResponse, status: number, payload: unknown): void {
   const body = JSON.stringify(payload);
   res.sendDate = false;
-  res.shouldKeepAlive = false;
+  // Without a Connection header an HTTP/1.1 connection stays open for the client's next poll (Node closes it
+  // after 5 s idle, and closes HTTP/1.0 ones after the answer).
   res.removeHeader("Connection");
   res.writeHead(status, {
     "Content-Type": "application/json",

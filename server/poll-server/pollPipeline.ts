@@ -13,7 +13,7 @@ import {
   type TaskSource,
 } from "@/lib/taskLoading";
 import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
-import { PbError, type BackendAccess, type PbRecord } from "./backendAccess";
+import { ID_CHUNK, PbError, type BackendAccess, type PbRecord } from "./backendAccess";
 import { resolveSectionToday } from "./uiConfigReader";
 
 /** A task as loaded and annotated for one poll; the record fields are the backend's. */
@@ -69,6 +69,7 @@ function pollTaskSource(access: BackendAccess, token: string): TaskSource {
   return {
     list: (collection, filter) => access.pbList(collection, filter, token),
     listByIds: (collection, field, ids) => access.pbListByIds(collection, field, ids, token),
+    idsPerRead: ID_CHUNK,
   };
 }
 
@@ -80,8 +81,8 @@ export async function fetchPollData(access: BackendAccess, userId: string, token
   const source = pollTaskSource(access, token);
   const [records, characters, users] = await Promise.all([
     readTaskRecords<PollTask, AssigneeRow>(source, userId),
-    access.pbList("vdm_characters", `user = ${filterLiteral(userId)}`, token, 1),
-    access.pbList("vdm_users", `id = ${filterLiteral(userId)}`, token, 1),
+    access.pbList("vdm_characters", `user = ${filterLiteral(userId)}`, token),
+    access.pbList("vdm_users", `id = ${filterLiteral(userId)}`, token),
   ]);
   const userRecord = users.find((user) => user.id === userId) ?? null;
   if (!userRecord) {

@@ -1,7 +1,11 @@
+import { Agent, get as httpGet } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { insertRow } from "../backend/recordStore";
 import { ensureSuperuser } from "../backend/superusers";
 import {
+  backendDate,
   createUser,
+  dueDay,
   pinnedWednesday,
   seedPollFixture,
   startBackend,
@@ -189,6 +193,109 @@ describe("GET /poll", () => {
   });
 });
 
+describe("connections", () => {
+  it("stay open for a keep-alive client: 500 polls on one connection, none failing", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const statuses = new Map<number | string, number>();
+    const pollOnce = () =>
+      new Promise<number | string>((resolve) => {
+        const req = httpGet(
+          `${poll.url}/poll`,
+          { agent, headers: { Authorization: lonely.token } },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+            res.on("error", (error) => resolve(error.message));
+          },
+        );
+        req.on("socket", (socket) => sockets.add(socket));
+        req.on("error", (error) => resolve(error.message));
+      });
+    try {
+      for (let i = 0; i < 500; i++) {
+        const status = await pollOnce();
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    } finally {
+      agent.destroy();
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 500 });
+    expect(sockets.size).toBe(1);
+  });
+});
+
+describe("backend reads", () => {
+  /** A read as "collection filter", ids as "x" and id lists by their length. */
+  const shapeOf = (url: string, method: string) => {
+    const parsed = new URL(url, "http://127.0.0.1");
+    const filter = (parsed.searchParams.get("filter") ?? method)
+      .replace(/"[a-z0-9]{15}"/g, '"x"')
+      .replace(
+        /\((\w+) = "x"(?: \|\| \1 = "x")*\)/g,
+        (list, field) => `(${field} in ${list.split("||").length})`,
+      );
+    return `${parsed.pathname.split("/")[3]} ${filter}`;
+  };
+
+  it("stay few however many quests a user has, with id lists in chunks of 60", async () => {
+    const many = await createUser(backend, "Viele", "0003");
+    backend.ctx.db.transaction(() => {
+      const task = (owner: string, fields: Record<string, unknown> = {}) =>
+        insertRow(backend.ctx, "vdm_tasks", { user: owner, status: "open", difficulty: "easy", ...fields });
+      const row = (taskId: unknown, user: string, role: string) =>
+        insertRow(backend.ctx, "vdm_task_assignees", { task: taskId, user, role });
+      const own = Array.from({ length: 150 }, (_, i) =>
+        task(many.id, i < 20 ? { is_recurring: true, recurrence_rule: "RRULE:FREQ=DAILY" } : {}),
+      );
+      for (const [i, t] of own.entries()) {
+        if (i >= 100 && i < 149) row(t.id, kim.id, "delegated");
+        if (i < 20 && i % 2 === 0)
+          insertRow(backend.ctx, "vdm_task_completions", {
+            task: t.id,
+            user: many.id,
+            completed_at: backendDate(W, 0, 8),
+            period_type: "daily",
+            period_key: dueDay(W, 0).slice(0, 10),
+          });
+      }
+      for (let i = 0; i < 65; i++) row(task(kim.id, { title: `K${i}` }).id, many.id, "delegated");
+      // The user's own row on an own task falls into the second chunk of assigned ids.
+      row(own[149].id, many.id, "visible");
+    })();
+    await json("/poll", many.token);
+    const start = proxy.seen.length;
+    const { status, body } = await json("/poll", many.token);
+    expect(status).toBe(200);
+    expect(body.count).toBe(66);
+    // Rituals: 10 done today, 10 due. One-offs: 81 own and 65 assigned without a date; 49 handed to Kim.
+    expect(body.notificationCounts).toMatchObject({
+      evening: { todayOpen: 10 },
+      notify: { dateless: 146 },
+      debug: { completed: 10, hidden: 49 },
+    });
+    expect(
+      proxy.seen
+        .slice(start)
+        .map((r) => shapeOf(r.url, r.method))
+        .sort(),
+    ).toEqual([
+      "ui-config-v2 GET",
+      "vdm_characters (user in 1)",
+      'vdm_characters user = "x"',
+      "vdm_task_assignees (task in 6)",
+      'vdm_task_assignees task.user = "x" || (task in 60)',
+      'vdm_task_assignees user = "x"',
+      'vdm_task_completions user = "x"',
+      "vdm_tasks (id in 5)",
+      "vdm_tasks (id in 60)",
+      'vdm_tasks user = "x"',
+      "vdm_users POST",
+      'vdm_users id = "x"',
+    ]);
+  });
+});
+
 describe("backend failures", () => {
   it("answers 503, not 401, when the token cannot be checked", async () => {
     proxy.failWhen = (_m, url) => url.includes("auth-refresh");
@@ -290,10 +397,9 @@ describe("admin poll log", () => {
 
   it("logs a failed poll with its error cut to 500 characters", async () => {
     proxy.failWhen = (_m, url) =>
-      url.startsWith("/api/collections/vdm_characters/records") &&
-      url.includes("user+%3D+%22") &&
-      url.includes("perPage=500");
-    // Fail the owners' names: the poll data is loaded by then, so the row can name the account.
+      url.startsWith("/api/collections/vdm_characters/records") && url.includes("filter=%28user+%3D+%22");
+    // Fail the owners' names (an id list in parentheses): the poll data is loaded by then, so the row can
+    // name the account.
     const { status } = await json("/poll", me.token, { "User-Agent": "x".repeat(600) });
     expect(status).toBe(500);
     for (let attempt = 0; attempt < 50; attempt++) {

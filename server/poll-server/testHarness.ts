@@ -119,13 +119,9 @@ export async function startProxy(target: string): Promise<TestProxy> {
   return proxy;
 }
 
-/** The poll server against `pbUrl`, on a free port; the cleanup timers stay far off unless set. */
-export async function startTestPollServer(
-  pbUrl: string,
-  now: () => number,
-  env: Record<string, string> = {},
-): Promise<RunningPollServer & { url: string }> {
-  const settings = loadPollSettings({
+/** The poll server's settings against `pbUrl`: a free port, the test superuser, the cleanup timers far off. */
+export function testPollEnv(pbUrl: string): Record<string, string> {
+  return {
     PB_URL: pbUrl,
     PORT: "0",
     ADMIN_EMAIL: SUPERUSER.email,
@@ -133,8 +129,16 @@ export async function startTestPollServer(
     VITE_VDM_API_BASE: `${pbUrl}/vdm-api`,
     CLEANUP_DELAY_MS: "2000000000",
     CLEANUP_INTERVAL_MS: "2000000000",
-    ...env,
-  });
+  };
+}
+
+/** The poll server against `pbUrl`, on a free port; the cleanup timers stay far off unless set. */
+export async function startTestPollServer(
+  pbUrl: string,
+  now: () => number,
+  env: Record<string, string> = {},
+): Promise<RunningPollServer & { url: string }> {
+  const settings = loadPollSettings({ ...testPollEnv(pbUrl), ...env });
   const running = await startPollServer(settings, now);
   return { ...running, url: `http://127.0.0.1:${running.port}` };
 }

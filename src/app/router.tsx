@@ -1,12 +1,30 @@
+import { lazy, Suspense, type ComponentType } from "react";
 import { createBrowserRouter, type RouteObject } from "react-router";
 import { AuthGate, StartPageRedirect } from "@/app/AuthGate";
-import { AuthCallbackPage } from "@/screens/auth/AuthCallbackPage";
-import { CreateCharacterPage } from "@/screens/auth/CreateCharacterPage";
-import { DemoPage } from "@/screens/auth/DemoPage";
-import { InvitePage } from "@/screens/auth/InvitePage";
-import { LoginPage } from "@/screens/auth/LoginPage";
 import { appLayoutRoute } from "@/screens/layout/signedInRoutes";
 import { RouteErrorScreen } from "@/components/RouteErrorScreen";
+
+// Each entry screen loads when its route is opened: the sign-in page carries neither the other entry
+// screens nor anything behind the guard. A load that fails throws while rendering, into the route's error
+// screen.
+function entryScreen(load: () => Promise<ComponentType>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return (
+    <Suspense fallback={<main className="auth-gate-loading">⚔</main>}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const loginPage = entryScreen(async () => (await import("@/screens/auth/LoginPage")).LoginPage);
+const authCallbackPage = entryScreen(
+  async () => (await import("@/screens/auth/AuthCallbackPage")).AuthCallbackPage,
+);
+const demoPage = entryScreen(async () => (await import("@/screens/auth/DemoPage")).DemoPage);
+const invitePage = entryScreen(async () => (await import("@/screens/auth/InvitePage")).InvitePage);
+const createCharacterPage = entryScreen(
+  async () => (await import("@/screens/auth/CreateCharacterPage")).CreateCharacterPage,
+);
 
 // Screens still to come keep their place in the table so their paths already pass the guard.
 const laterScreen = <main className="app-main" />;
@@ -19,15 +37,15 @@ const adminPaths = [
 ];
 
 export const appRoutes: RouteObject[] = [
-  { path: "/login", element: <LoginPage />, errorElement: <RouteErrorScreen /> },
-  { path: "/auth/callback", element: <AuthCallbackPage />, errorElement: <RouteErrorScreen /> },
-  { path: "/demo", element: <DemoPage />, errorElement: <RouteErrorScreen /> },
-  { path: "/invite/:token", element: <InvitePage />, errorElement: <RouteErrorScreen /> },
+  { path: "/login", element: loginPage, errorElement: <RouteErrorScreen /> },
+  { path: "/auth/callback", element: authCallbackPage, errorElement: <RouteErrorScreen /> },
+  { path: "/demo", element: demoPage, errorElement: <RouteErrorScreen /> },
+  { path: "/invite/:token", element: invitePage, errorElement: <RouteErrorScreen /> },
   {
     element: <AuthGate />,
     errorElement: <RouteErrorScreen />,
     children: [
-      { path: "/create-character", element: <CreateCharacterPage /> },
+      { path: "/create-character", element: createCharacterPage },
       appLayoutRoute,
       { errorElement: <RouteErrorScreen />, children: [{ path: "/develop_test", element: laterScreen }] },
       ...adminPaths.map((path) => ({ path, element: laterScreen })),

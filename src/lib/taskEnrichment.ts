@@ -148,13 +148,25 @@ function clearOtherCompleted(task: TaskAnnotations): void {
   delete task._otherCompletedLabel;
 }
 
-/** The first row of another user that completed the task, when it counts now. */
+/** The rows by their task, each task's in the given order. */
+function rowsByTask(rows: readonly AssignmentRow[]): Map<string, AssignmentRow[]> {
+  const byTask = new Map<string, AssignmentRow[]>();
+  for (const row of rows) {
+    if (!row.task) continue;
+    const list = byTask.get(row.task);
+    if (list) list.push(row);
+    else byTask.set(row.task, [row]);
+  }
+  return byTask;
+}
+
+/** The first of the task's rows of another user that completed it, when it counts now. */
 function markCompletedByRow(
   task: Enriched<EnrichableTask>,
   rows: readonly AssignmentRow[],
   ctx: Context,
 ): void {
-  const row = rows.find((r) => r.task === task.id && r.user !== ctx.userId && r.completed_at);
+  const row = rows.find((r) => r.user !== ctx.userId && r.completed_at);
   if (row && (!task.is_recurring || inCurrentPeriod(task, row.completed_at, ctx.ref))) {
     markOtherCompleted(task, row.user, row.completed_at, ctx);
   }
@@ -200,6 +212,8 @@ export function enrichTasks<T extends EnrichableTask>(
   const ctx: Context = { userId, ref, names: input.names };
   const myRow = new Map<string, AssignmentRow>();
   for (const row of input.myRows) if (row.task) myRow.set(row.task, row);
+  const rowsOfAssigned = rowsByTask(input.rowsOfAssigned);
+  const rowsOfOwn = rowsByTask(input.rowsOfOwn);
 
   const assigned = input.assignedTasks.map((record) => {
     const task = { ...record } as Enriched<T>;
@@ -221,7 +235,7 @@ export function enrichTasks<T extends EnrichableTask>(
     ) {
       markOtherCompleted(task, task.user, task.completed_at, ctx);
     }
-    markCompletedByRow(task, input.rowsOfAssigned, ctx);
+    markCompletedByRow(task, rowsOfAssigned.get(task.id) ?? [], ctx);
     return task;
   });
 
@@ -229,7 +243,7 @@ export function enrichTasks<T extends EnrichableTask>(
     const task = { ...record } as Enriched<T>;
     const row = myRow.get(task.id);
     if (row) markOwnRow(task, row);
-    const rows = input.rowsOfOwn.filter((r) => r.task === task.id);
+    const rows = rowsOfOwn.get(task.id) ?? [];
     if (rows.length) {
       const roles = rows.map(roleOf);
       task._assigneeRole = roles.includes("delegated")
@@ -248,7 +262,7 @@ export function enrichTasks<T extends EnrichableTask>(
         task._assigneeResponseBy = (answered.user && ctx.names.get(answered.user)) || COMPANION_FALLBACK_NAME;
       }
     }
-    markCompletedByRow(task, input.rowsOfOwn, ctx);
+    markCompletedByRow(task, rows, ctx);
     return task;
   });
 

@@ -4,7 +4,8 @@
  * the classification. Each side brings its own way to the backend as a `TaskSource`.
  */
 import { getPestDaysThisWeek, isVacationActive, type CompletionRecordLike } from "./recurrenceService";
-import { filterLiteral } from "./filterLiteral";
+import { chunked } from "./chunks";
+import { filterAnyOf, filterLiteral } from "./filterLiteral";
 import { classifyTask, type ClassifyContext } from "./taskClassifier";
 import {
   enrichTasks,
@@ -19,8 +20,10 @@ import type { TaskTypeId, TodaySection } from "./taskTypes";
 export interface TaskSource {
   /** Every record of the collection matching the filter. */
   list(collection: string, filter: string): Promise<unknown[]>;
-  /** The records whose `field` is one of the ids, read a chunk of ids at a time. */
+  /** The records whose `field` is one of the ids, read `idsPerRead` ids at a time. */
   listByIds(collection: string, field: string, ids: readonly string[]): Promise<unknown[]>;
+  /** The most ids one read names. */
+  idsPerRead: number;
 }
 
 export type LoadableTask = EnrichableTask & { id: string; user?: string; status?: string };
@@ -47,46 +50,81 @@ export async function readTaskRecords<T extends LoadableTask, R extends Loadable
   userId: string,
 ): Promise<TaskRecords<T, R>> {
   const byUser = `user = ${filterLiteral(userId)}`;
-  const [tasks, rows] = (await Promise.all([
+  const [tasks, userRows] = (await Promise.all([
     source.list("vdm_tasks", byUser),
     source.list("vdm_task_assignees", byUser),
   ])) as [T[], R[]];
   const ownTasks = tasks.filter((task) => task.user === userId);
-  const myRows = rows.filter((row) => row.user === userId && !isHiddenAssignment(row));
+  const myRows = userRows.filter((row) => row.user === userId && !isHiddenAssignment(row));
 
   const ownIds = new Set(ownTasks.map((task) => task.id));
   const assignedIds = new Set(myRows.map((row) => row.task ?? "").filter(Boolean));
   const foreignIds = new Set([...assignedIds].filter((id) => !ownIds.has(id)));
-  const read = (collection: string, field: string, ids: Set<string>) =>
-    ids.size ? source.listByIds(collection, field, [...ids]) : Promise.resolve([]);
-  const [foreign, ofAssigned, ofOwn] = (await Promise.all([
-    read("vdm_tasks", "id", foreignIds),
-    read("vdm_task_assignees", "task", assignedIds),
-    // Every row on an own task in one read through the relation, however many tasks there are.
-    ownIds.size ? source.list("vdm_task_assignees", ownTasksFilter(userId)) : Promise.resolve([]),
-  ])) as [T[], R[], R[]];
+  const [foreign, rows] = (await Promise.all([
+    foreignIds.size ? source.listByIds("vdm_tasks", "id", [...foreignIds]) : Promise.resolve([]),
+    rowsOfTasks(source, userId, ownIds.size > 0, [...assignedIds]),
+  ])) as [T[], R[]];
   return {
     ownTasks,
     myRows,
     assignedTasks: foreign.filter((task) => foreignIds.has(task.id)),
-    rowsOfAssigned: ofAssigned.filter((row) => assignedIds.has(row.task ?? "")),
-    rowsOfOwn: ofOwn.filter((row) => ownIds.has(row.task ?? "")),
+    rowsOfAssigned: rows.filter((row) => assignedIds.has(row.task ?? "")),
+    rowsOfOwn: rows.filter((row) => ownIds.has(row.task ?? "")),
   };
+}
+
+/**
+ * Every assignee row (any user) of the own tasks and of the assigned ones, each once, in stored order:
+ * those of own tasks through the relation, however many tasks there are, in one read with the first
+ * chunk of assigned ids.
+ */
+async function rowsOfTasks(
+  source: TaskSource,
+  userId: string,
+  hasOwnTasks: boolean,
+  assignedIds: string[],
+): Promise<LoadableRow[]> {
+  const [first = [], ...rest] = chunked(assignedIds, source.idsPerRead);
+  const terms = [hasOwnTasks ? ownTasksFilter(userId) : "", first.length ? filterAnyOf("task", first) : ""];
+  const filter = terms.filter(Boolean).join(" || ");
+  const [head, tail] = (await Promise.all([
+    filter ? source.list("vdm_task_assignees", filter) : Promise.resolve([]),
+    rest.length ? source.listByIds("vdm_task_assignees", "task", rest.flat()) : Promise.resolve([]),
+  ])) as [(LoadableRow & { id?: string })[], (LoadableRow & { id?: string })[]];
+  // A later chunk may name an own task, whose rows the relation read already brought.
+  const seen = new Set(head.map((row) => row.id));
+  return [...head, ...tail.filter((row) => !seen.has(row.id))];
 }
 
 export interface CompletionReadOptions {
   /**
    * Also hand each task everyone's completion records (`_allCompletionRecords`), so a companion's
-   * booking of the current ritual period marks the ritual done by them. Only the user's own otherwise.
+   * booking of the current ritual period marks the ritual done by them. Only the user's own otherwise,
+   * which one read filtered on the user finds, however many tasks there are.
    */
   everyonesRecords: boolean;
   /** Told when the records cannot be read; the tasks then carry none and the load goes on. */
   failed: (error: unknown) => void;
 }
 
+/** Everyone's completion records of the tasks: those of own tasks in one read through the relation. */
+async function everyonesCompletionRecords(
+  source: TaskSource,
+  tasks: readonly LoadableTask[],
+  userId: string,
+) {
+  const ownIds = new Set(tasks.filter((task) => task.user === userId).map((task) => task.id));
+  const otherIds = tasks.map((task) => task.id).filter((id) => !ownIds.has(id));
+  const [ofOwn, ofOthers] = await Promise.all([
+    ownIds.size ? source.list("vdm_task_completions", ownTasksFilter(userId)) : Promise.resolve([]),
+    otherIds.length ? source.listByIds("vdm_task_completions", "task", otherIds) : Promise.resolve([]),
+  ]);
+  return [...ofOwn, ...ofOthers];
+}
+
 /**
- * Reads the completion records of the tasks (those of own tasks in one read through the relation) and
- * hands each task the user's own (`_completionRecords`).
+ * Reads the completion records of the tasks and hands each task the user's own (`_completionRecords`),
+ * and everyone's when asked.
  */
 export async function attachCompletionRecords(
   source: TaskSource,
@@ -96,15 +134,12 @@ export async function attachCompletionRecords(
 ): Promise<void> {
   if (tasks.length === 0) return;
   let records: (CompletionRecordLike & { task?: string })[] = [];
-  const ownIds = new Set(tasks.filter((task) => task.user === userId).map((task) => task.id));
-  const otherIds = tasks.map((task) => task.id).filter((id) => !ownIds.has(id));
   try {
-    const [ofOwn, ofOthers] = await Promise.all([
-      ownIds.size ? source.list("vdm_task_completions", ownTasksFilter(userId)) : Promise.resolve([]),
-      otherIds.length ? source.listByIds("vdm_task_completions", "task", otherIds) : Promise.resolve([]),
-    ]);
+    const read = options.everyonesRecords
+      ? await everyonesCompletionRecords(source, tasks, userId)
+      : await source.list("vdm_task_completions", `user = ${filterLiteral(userId)}`);
     const wanted = new Set(tasks.map((task) => task.id));
-    records = ([...ofOwn, ...ofOthers] as typeof records).filter((record) => wanted.has(record.task ?? ""));
+    records = (read as typeof records).filter((record) => wanted.has(record.task ?? ""));
   } catch (error) {
     options.failed(error);
   }

@@ -150,9 +150,13 @@ function buildTypeDefaults(): Record<string, Overrides> {
 
 const TYPE_DEFAULTS: Readonly<Record<string, Overrides>> = buildTypeDefaults();
 
+function defaultSectionToday(typeId: TaskTypeId): TodaySection {
+  return DEFAULT_SECTION_TODAY[String(typeId)] ?? "today";
+}
+
 /** The built-in settings of a type in a scope (outside "today" only "completed" survives as section). */
 export function resolveDefault(typeId: TaskTypeId, scope: ConfigScope = "today"): TypeSettings {
-  const d = DEFAULT_SECTION_TODAY[String(typeId)] ?? "today";
+  const d = defaultSectionToday(typeId);
   const section: TodaySection = scope === "today" ? d : d === "completed" ? "completed" : "today";
   return { ...BASE_DEFAULTS, section, ...TYPE_DEFAULTS[String(typeId)] } as TypeSettings;
 }
@@ -226,10 +230,7 @@ export function typeSettingsIn(config: UiConfig, typeId: TaskTypeId, scope: Conf
 
 /** The type's Today section in the given document; an invalid stored section reads as the default. */
 export function sectionTodayIn(config: UiConfig, typeId: TaskTypeId): TodaySection {
-  return sanitizeSection(
-    typeSettingsIn(config, typeId, "today").section,
-    resolveDefault(typeId, "today").section,
-  );
+  return sanitizeSection(typeSettingsIn(config, typeId, "today").section, defaultSectionToday(typeId));
 }
 
 export function todayMinTotalOf(config: UiConfig): number {

@@ -1,6 +1,6 @@
 import { pb } from "@/backend/pb";
 import { filterLiteral } from "@/backend/filterLiteral";
-import { getRecord, listRecords, listRecordsByIds } from "@/backend/reads";
+import { ID_CHUNK, getRecord, listRecords, listRecordsByIds } from "@/backend/reads";
 import type {
   AssigneeRecord,
   CharacterRecord,
@@ -54,6 +54,7 @@ export function clientTaskSource(signal?: AbortSignal): TaskSource {
   return {
     list: (collection, filter) => listRecords(collection, { filter, signal }),
     listByIds: (collection, field, ids) => listRecordsByIds(collection, field, ids, { signal }),
+    idsPerRead: ID_CHUNK,
   };
 }
 

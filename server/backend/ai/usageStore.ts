@@ -2,6 +2,7 @@ import { dailyTokenLimit } from "@/lib/heroStats";
 import { parseSkillRanks } from "@/lib/progression";
 import { findRows } from "../recordStore";
 import type { BackendContext } from "../types";
+import { statement } from "../db";
 
 export function ensureUsageTable(ctx: BackendContext): void {
   ctx.db.exec(
@@ -17,20 +18,20 @@ function utcDay(now: Date): string {
 }
 
 export function tokensUsed(ctx: BackendContext, user: string, now: Date): number {
-  const row = ctx.db
-    .prepare(`SELECT tokens FROM "_ai_usage" WHERE user = ? AND day = ?`)
-    .get(user, utcDay(now)) as { tokens: number } | undefined;
+  const row = statement(ctx.db, `SELECT tokens FROM "_ai_usage" WHERE user = ? AND day = ?`).get(
+    user,
+    utcDay(now),
+  ) as { tokens: number } | undefined;
   return row?.tokens ?? 0;
 }
 
 export function chargeTokens(ctx: BackendContext, user: string, tokens: number, now: Date): void {
   if (!(tokens > 0)) return;
-  ctx.db
-    .prepare(
-      `INSERT INTO "_ai_usage" (user, day, tokens) VALUES (?, ?, ?)
+  statement(
+    ctx.db,
+    `INSERT INTO "_ai_usage" (user, day, tokens) VALUES (?, ?, ?)
        ON CONFLICT(user, day) DO UPDATE SET tokens = tokens + excluded.tokens`,
-    )
-    .run(user, utcDay(now), Math.round(tokens));
+  ).run(user, utcDay(now), Math.round(tokens));
 }
 
 /** The user's daily quota: the setting plus the magier share of the user's character, as the client counts it. */

@@ -5,6 +5,7 @@ import { ApiError, type ApiRecord, type BackendContext, type Row } from "../type
 import { hashPassword } from "./passwords";
 import { randomSecret } from "./secrets";
 import { USERS_COLLECTION, issueToken } from "./tokens";
+import { statement } from "../db";
 
 export interface AuthAnswer {
   token: string;
@@ -24,9 +25,9 @@ export function fold(text: string): string {
 export function findUserByEmail(ctx: BackendContext, email: string): Row | undefined {
   const wanted = fold(email);
   if (!wanted) return undefined;
-  return ctx.db
-    .prepare(`SELECT * FROM "${USERS_COLLECTION}" WHERE lower(email) = ? ORDER BY rowid`)
-    .get(wanted) as Row | undefined;
+  return statement(ctx.db, `SELECT * FROM "${USERS_COLLECTION}" WHERE lower(email) = ? ORDER BY rowid`).get(
+    wanted,
+  ) as Row | undefined;
 }
 
 /** Name accounts whose base has this name's key, optionally narrowed to one number. */
@@ -36,8 +37,8 @@ export function findUsersByName(ctx: BackendContext, base: string, number: strin
   const sql = `SELECT * FROM "${USERS_COLLECTION}" WHERE name_key = ? AND display_base != ''`;
   return (
     number
-      ? ctx.db.prepare(`${sql} AND display_number = ? ORDER BY rowid`).all(key, number)
-      : ctx.db.prepare(`${sql} ORDER BY rowid`).all(key)
+      ? statement(ctx.db, `${sql} AND display_number = ? ORDER BY rowid`).all(key, number)
+      : statement(ctx.db, `${sql} ORDER BY rowid`).all(key)
   ) as Row[];
 }
 

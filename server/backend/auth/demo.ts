@@ -8,15 +8,17 @@ import { nextFreeNumber } from "./names";
 import { hashPassword } from "./passwords";
 import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
+import { statement } from "../db";
 
 export const DEMO_BASE = "DEMO";
 const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 function demoRows(ctx: BackendContext): { id: string; created: string; display_base: string }[] {
   return (
-    ctx.db
-      .prepare(`SELECT id, created, display_base FROM "${USERS_COLLECTION}" WHERE display_base != ''`)
-      .all() as {
+    statement(
+      ctx.db,
+      `SELECT id, created, display_base FROM "${USERS_COLLECTION}" WHERE display_base != ''`,
+    ).all() as {
       id: string;
       created: string;
       display_base: string;

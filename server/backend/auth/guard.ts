@@ -1,4 +1,5 @@
 import { ApiError, type BackendContext } from "../types";
+import { statement } from "../db";
 
 /** 5 failed passwords within 15 minutes lock the account for 5 minutes. */
 const MAX_FAILURES = 5;
@@ -43,7 +44,7 @@ function lockedError(untilMs: number, now: number): ApiError {
 /** Refuses a locked account, before its password is even looked at. */
 export function assertNotLocked(ctx: BackendContext, account: AccountKey): void {
   const now = Date.now();
-  const row = ctx.db.prepare("SELECT until FROM _auth_locks WHERE account = ?").get(account) as
+  const row = statement(ctx.db, "SELECT until FROM _auth_locks WHERE account = ?").get(account) as
     { until: number } | undefined;
   if (row && row.until > now) throw lockedError(row.until, now);
 }
@@ -52,23 +53,23 @@ export function assertNotLocked(ctx: BackendContext, account: AccountKey): void 
 export function recordFailure(ctx: BackendContext, account: AccountKey): void {
   const now = Date.now();
   const locked = ctx.db.transaction((): number | undefined => {
-    ctx.db
-      .prepare("DELETE FROM _auth_failures WHERE account = ? AND at <= ?")
-      .run(account, now - FAILURE_WINDOW_MS);
-    ctx.db.prepare("INSERT INTO _auth_failures (account, at) VALUES (?, ?)").run(account, now);
-    const { n } = ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM _auth_failures WHERE account = ?")
-      .get(account) as {
+    statement(ctx.db, "DELETE FROM _auth_failures WHERE account = ? AND at <= ?").run(
+      account,
+      now - FAILURE_WINDOW_MS,
+    );
+    statement(ctx.db, "INSERT INTO _auth_failures (account, at) VALUES (?, ?)").run(account, now);
+    const { n } = statement(ctx.db, "SELECT COUNT(*) AS n FROM _auth_failures WHERE account = ?").get(
+      account,
+    ) as {
       n: number;
     };
     if (n < MAX_FAILURES) return undefined;
     const until = now + LOCK_MS;
-    ctx.db.prepare("DELETE FROM _auth_failures WHERE account = ?").run(account);
-    ctx.db
-      .prepare(
-        "INSERT INTO _auth_locks (account, until) VALUES (?, ?) ON CONFLICT (account) DO UPDATE SET until = ?",
-      )
-      .run(account, until, until);
+    statement(ctx.db, "DELETE FROM _auth_failures WHERE account = ?").run(account);
+    statement(
+      ctx.db,
+      "INSERT INTO _auth_locks (account, until) VALUES (?, ?) ON CONFLICT (account) DO UPDATE SET until = ?",
+    ).run(account, until, until);
     return until;
   })();
   if (locked !== undefined) {
@@ -79,6 +80,6 @@ export function recordFailure(ctx: BackendContext, account: AccountKey): void {
 
 /** A successful sign-in or recovery starts the count afresh. */
 export function clearFailures(ctx: BackendContext, account: AccountKey): void {
-  ctx.db.prepare("DELETE FROM _auth_failures WHERE account = ?").run(account);
-  ctx.db.prepare("DELETE FROM _auth_locks WHERE account = ?").run(account);
+  statement(ctx.db, "DELETE FROM _auth_failures WHERE account = ?").run(account);
+  statement(ctx.db, "DELETE FROM _auth_locks WHERE account = ?").run(account);
 }

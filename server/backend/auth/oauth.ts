@@ -7,6 +7,7 @@ import { findUserByEmail, fold, newTokenKey, userAnswer } from "./accounts";
 import { hashPassword } from "./passwords";
 import { randomSecret } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
+import { statement } from "../db";
 
 /** How long an issued PKCE verifier may be exchanged: enough for the provider's consent page. */
 const PENDING_MS = 30 * 60_000;
@@ -34,22 +35,25 @@ type OAuthBody = TextBody<"provider" | "code" | "codeVerifier" | "redirectURL">;
 function issuePkce(ctx: BackendContext): { state: string; codeVerifier: string; codeChallenge: string } {
   const now = Date.now();
   const codeVerifier = randomSecret(32);
-  ctx.db.prepare("DELETE FROM _auth_oauth_pending WHERE created <= ?").run(now - PENDING_MS);
-  ctx.db.prepare("INSERT INTO _auth_oauth_pending (verifier, created) VALUES (?, ?)").run(codeVerifier, now);
-  ctx.db
-    .prepare(
-      "DELETE FROM _auth_oauth_pending WHERE rowid IN (SELECT rowid FROM _auth_oauth_pending ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)",
-    )
-    .run(MAX_PENDING);
+  statement(ctx.db, "DELETE FROM _auth_oauth_pending WHERE created <= ?").run(now - PENDING_MS);
+  statement(ctx.db, "INSERT INTO _auth_oauth_pending (verifier, created) VALUES (?, ?)").run(
+    codeVerifier,
+    now,
+  );
+  statement(
+    ctx.db,
+    "DELETE FROM _auth_oauth_pending WHERE rowid IN (SELECT rowid FROM _auth_oauth_pending ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)",
+  ).run(MAX_PENDING);
   const codeChallenge = createHash("sha256").update(codeVerifier).digest("base64url");
   return { state: randomSecret(24), codeVerifier, codeChallenge };
 }
 
 /** Each verifier works once and only while fresh. */
 function takeVerifier(ctx: BackendContext, verifier: string): boolean {
-  const removed = ctx.db
-    .prepare("DELETE FROM _auth_oauth_pending WHERE verifier = ? AND created > ?")
-    .run(verifier, Date.now() - PENDING_MS);
+  const removed = statement(ctx.db, "DELETE FROM _auth_oauth_pending WHERE verifier = ? AND created > ?").run(
+    verifier,
+    Date.now() - PENDING_MS,
+  );
   return removed.changes === 1;
 }
 

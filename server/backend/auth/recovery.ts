@@ -7,6 +7,7 @@ import { requireUser, setUserPassword, userAnswer } from "./accounts";
 import { clearFailures, countAttempt } from "./guard";
 import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
+import { statement } from "../db";
 
 /** Marks the stored form, so values kept before it existed can be told apart and converted once. */
 const STORED_PREFIX = "sha256:";
@@ -27,12 +28,11 @@ export function storedRecoveryHash(sent: string): string {
 
 /** Converts values stored as the client's hash itself into the stored form; runs at every start. */
 function convertStoredHashes(ctx: BackendContext): void {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, recovery_code_hash FROM "${USERS_COLLECTION}" WHERE recovery_code_hash != '' AND recovery_code_hash NOT LIKE ?`,
-    )
-    .all(`${STORED_PREFIX}%`) as { id: string; recovery_code_hash: string }[];
-  const update = ctx.db.prepare(`UPDATE "${USERS_COLLECTION}" SET recovery_code_hash = ? WHERE id = ?`);
+  const rows = statement(
+    ctx.db,
+    `SELECT id, recovery_code_hash FROM "${USERS_COLLECTION}" WHERE recovery_code_hash != '' AND recovery_code_hash NOT LIKE ?`,
+  ).all(`${STORED_PREFIX}%`) as { id: string; recovery_code_hash: string }[];
+  const update = statement(ctx.db, `UPDATE "${USERS_COLLECTION}" SET recovery_code_hash = ? WHERE id = ?`);
   ctx.db.transaction(() => {
     for (const row of rows) update.run(storedRecoveryHash(row.recovery_code_hash), row.id);
   })();
@@ -55,9 +55,10 @@ function sameStoredHash(stored: string, sent: string): boolean {
 }
 
 function findByRecoveryHash(ctx: BackendContext, sent: string): Row | undefined {
-  const row = ctx.db
-    .prepare(`SELECT * FROM "${USERS_COLLECTION}" WHERE recovery_code_hash = ? ORDER BY rowid`)
-    .get(storedRecoveryHash(sent)) as Row | undefined;
+  const row = statement(
+    ctx.db,
+    `SELECT * FROM "${USERS_COLLECTION}" WHERE recovery_code_hash = ? ORDER BY rowid`,
+  ).get(storedRecoveryHash(sent)) as Row | undefined;
   return row && sameStoredHash(String(row.recovery_code_hash), sent) ? row : undefined;
 }
 

@@ -12,6 +12,7 @@ import { checkPassword, signInUser } from "./signIn";
 import { initAuthStore } from "./store";
 import { SUPERUSERS_COLLECTION, SUPERUSERS_COLLECTION_ID, issueToken } from "./tokens";
 import { registerTotpRoutes } from "./totp";
+import { statement } from "../db";
 
 type SignInBody = TextBody<"identity" | "password" | "totp">;
 
@@ -55,8 +56,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       countAttempt(ctx, request.ip);
       const identity = fold(request.body.identity ?? "");
       const row = identity
-        ? (ctx.db.prepare(`SELECT * FROM "${SUPERUSERS_COLLECTION}" WHERE lower(email) = ?`).get(identity) as
-            Row | undefined)
+        ? (statement(ctx.db, `SELECT * FROM "${SUPERUSERS_COLLECTION}" WHERE lower(email) = ?`).get(
+            identity,
+          ) as Row | undefined)
         : undefined;
       const account = await checkPassword(
         ctx,

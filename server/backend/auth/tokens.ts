@@ -1,6 +1,7 @@
 import { SignJWT, decodeJwt, jwtVerify } from "jose";
 import { getCollection } from "../recordStore";
 import type { BackendContext, Viewer } from "../types";
+import { statement } from "../db";
 
 type AccountKind = "user" | "superuser";
 
@@ -21,17 +22,41 @@ function collectionIdOf(ctx: BackendContext, kind: AccountKind): string {
 /** The account's current token key, or undefined when the account does not exist. */
 function tokenKeyOf(ctx: BackendContext, kind: AccountKind, id: string): string | undefined {
   const table = kind === "user" ? USERS_COLLECTION : SUPERUSERS_COLLECTION;
-  const row = ctx.db.prepare(`SELECT token_key FROM "${table}" WHERE id = ?`).get(id) as
+  const row = statement(ctx.db, `SELECT token_key FROM "${table}" WHERE id = ?`).get(id) as
     { token_key: string | null } | undefined;
   return row ? (row.token_key ?? "") : undefined;
 }
 
 // The account's own key is part of the signing key, so rotating it ends every older token.
-function signingKey(ctx: BackendContext, tokenKey: string): Uint8Array {
+function signingKey(ctx: BackendContext, tokenKey: string): Uint8Array<ArrayBuffer> {
   const own = new TextEncoder().encode(tokenKey);
   const key = new Uint8Array(ctx.tokenSecret.length + own.length);
   key.set(ctx.tokenSecret);
   key.set(own, ctx.tokenSecret.length);
+  return key;
+}
+
+const VERIFY_KEYS_KEPT = 1000;
+const verifyKeys = new WeakMap<BackendContext, Map<string, Promise<CryptoKey>>>();
+
+/** The imported verification key of an account's token key, kept for the next request of that account. */
+function verifyKey(ctx: BackendContext, tokenKey: string): Promise<CryptoKey> {
+  let keys = verifyKeys.get(ctx);
+  if (!keys) verifyKeys.set(ctx, (keys = new Map()));
+  let key = keys.get(tokenKey);
+  if (key) {
+    keys.delete(tokenKey);
+  } else {
+    key = crypto.subtle.importKey(
+      "raw",
+      signingKey(ctx, tokenKey),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["verify"],
+    );
+    if (keys.size >= VERIFY_KEYS_KEPT) keys.delete(keys.keys().next().value!);
+  }
+  keys.set(tokenKey, key);
   return key;
 }
 
@@ -65,7 +90,7 @@ export async function viewerFromRequest(
     if (!kind) return anonymous;
     const tokenKey = tokenKeyOf(ctx, kind, claims.id);
     if (tokenKey === undefined) return anonymous;
-    await jwtVerify(token, signingKey(ctx, tokenKey), {
+    await jwtVerify(token, await verifyKey(ctx, tokenKey), {
       algorithms: ["HS256"],
       requiredClaims: ["exp"],
     });

@@ -7,6 +7,7 @@ import { requireUser } from "./accounts";
 import { type AccountKey, assertNotLocked, recordFailure } from "./guard";
 import { sameText } from "./secrets";
 import { USERS_COLLECTION } from "./tokens";
+import { statement } from "../db";
 
 const ISSUER = "Vardemia";
 const PERIOD = 30;
@@ -30,18 +31,17 @@ function totpFor(secret: string, label = ""): TOTP {
 export function acceptTotpCode(ctx: BackendContext, userId: string, secret: string, code: string): boolean {
   if (!secret || !/^\d{6}$/.test(code)) return false;
   return ctx.db.transaction((): boolean => {
-    const last = ctx.db.prepare("SELECT step FROM _auth_totp_last WHERE user_id = ?").get(userId) as
+    const last = statement(ctx.db, "SELECT step FROM _auth_totp_last WHERE user_id = ?").get(userId) as
       { step: number } | undefined;
     const now = Date.now();
     const delta = totpFor(secret).validate({ token: code, timestamp: now, window: 1 });
     if (delta === null) return false;
     const step = TOTP.counter({ period: PERIOD, timestamp: now }) + delta;
     if (last && step <= last.step) return false;
-    ctx.db
-      .prepare(
-        "INSERT INTO _auth_totp_last (user_id, step) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET step = ?",
-      )
-      .run(userId, step, step);
+    statement(
+      ctx.db,
+      "INSERT INTO _auth_totp_last (user_id, step) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET step = ?",
+    ).run(userId, step, step);
     return true;
   })();
 }
