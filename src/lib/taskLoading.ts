@@ -48,6 +48,8 @@ const ownTasksFilter = (userId: string) => `task.user = ${filterLiteral(userId)}
 export async function readTaskRecords<T extends LoadableTask, R extends LoadableRow>(
   source: TaskSource,
   userId: string,
+  /** Told the own tasks as soon as they are read, so work on them can run while the rest is read. */
+  ownTasksRead?: (ownTasks: T[]) => void,
 ): Promise<TaskRecords<T, R>> {
   const byUser = `user = ${filterLiteral(userId)}`;
   const [tasks, userRows] = (await Promise.all([
@@ -56,6 +58,7 @@ export async function readTaskRecords<T extends LoadableTask, R extends Loadable
   ])) as [T[], R[]];
   const ownTasks = tasks.filter((task) => task.user === userId);
   const myRows = userRows.filter((row) => row.user === userId && !isHiddenAssignment(row));
+  ownTasksRead?.(ownTasks);
 
   const ownIds = new Set(ownTasks.map((task) => task.id));
   const assignedIds = new Set(myRows.map((row) => row.task ?? "").filter(Boolean));
@@ -122,36 +125,55 @@ async function everyonesCompletionRecords(
   return [...ofOwn, ...ofOthers];
 }
 
-/**
- * Reads the completion records of the tasks and hands each task the user's own (`_completionRecords`),
- * and everyone's when asked.
- */
-export async function attachCompletionRecords(
+type TaskCompletion = CompletionRecordLike & { task?: string };
+
+/** The completion records of the tasks as `options` asks for them; a failed read is told and gives none. */
+export async function readCompletionRecords(
   source: TaskSource,
   tasks: readonly LoadableTask[],
   userId: string,
   options: CompletionReadOptions,
-): Promise<void> {
-  if (tasks.length === 0) return;
-  let records: (CompletionRecordLike & { task?: string })[] = [];
+): Promise<TaskCompletion[]> {
+  if (tasks.length === 0) return [];
   try {
     const read = options.everyonesRecords
       ? await everyonesCompletionRecords(source, tasks, userId)
       : await source.list("vdm_task_completions", `user = ${filterLiteral(userId)}`);
     const wanted = new Set(tasks.map((task) => task.id));
-    records = (read as typeof records).filter((record) => wanted.has(record.task ?? ""));
+    return (read as TaskCompletion[]).filter((record) => wanted.has(record.task ?? ""));
   } catch (error) {
     options.failed(error);
+    return [];
   }
-  const byTask = new Map<string, typeof records>();
+}
+
+/** Hands each task the user's own records (`_completionRecords`), and everyone's when asked. */
+export function handCompletionRecords(
+  tasks: readonly LoadableTask[],
+  records: readonly TaskCompletion[],
+  userId: string,
+  everyonesRecords: boolean,
+): void {
+  const byTask = new Map<string, TaskCompletion[]>();
   for (const record of records) {
     if (record.task) byTask.set(record.task, [...(byTask.get(record.task) ?? []), record]);
   }
   for (const task of tasks) {
     const everyone = byTask.get(task.id) ?? [];
     task._completionRecords = everyone.filter((record) => record.user === userId);
-    if (options.everyonesRecords) task._allCompletionRecords = everyone;
+    if (everyonesRecords) task._allCompletionRecords = everyone;
   }
+}
+
+/** Reads the completion records of the tasks and hands them to the tasks. */
+export async function attachCompletionRecords(
+  source: TaskSource,
+  tasks: readonly LoadableTask[],
+  userId: string,
+  options: CompletionReadOptions,
+): Promise<void> {
+  const records = await readCompletionRecords(source, tasks, userId, options);
+  handCompletionRecords(tasks, records, userId, options.everyonesRecords);
 }
 
 /**

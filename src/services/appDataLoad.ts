@@ -11,7 +11,8 @@ import type {
 import { decryptTaskList, type ReadableTask } from "@/crypto/taskCrypto";
 import {
   annotateTasks,
-  attachCompletionRecords,
+  handCompletionRecords,
+  readCompletionRecords,
   classifyTasks,
   heroConditionAt,
   readTaskRecords,
@@ -109,13 +110,14 @@ async function partnerNames(
   }
 }
 
-/** The tasks with readable texts: the own ones with the own or the user's wraps, the others with the user's. */
+/** The tasks with readable texts: the own ones (already opening) with their own wraps, the others with the user's. */
 async function readable(
   records: TaskRecords<EnrichedTask, AssigneeRecord>,
+  ownReadable: Promise<EnrichedTask[]>,
   userId: string,
 ): Promise<TaskRecords<EnrichedTask, AssigneeRecord>> {
   const [ownTasks, assignedTasks] = await Promise.all([
-    decryptTaskList(records.ownTasks, [...records.rowsOfOwn, ...records.myRows], userId),
+    ownReadable,
     decryptTaskList(records.assignedTasks, records.myRows, userId),
   ]);
   return { ...records, ownTasks, assignedTasks };
@@ -133,22 +135,25 @@ export async function loadAppData(
   const now = new Date();
   const ref = simulatedDate ?? now;
   const source = clientTaskSource(signal);
+  let ownReadable: Promise<EnrichedTask[]> = Promise.resolve([]);
   const [characters, stored, userRecord] = await Promise.all([
     listRecords<CharacterRecord>("vdm_characters", { filter: `user = ${filterLiteral(userId)}`, signal }),
-    readTaskRecords<EnrichedTask, AssigneeRecord>(source, userId),
+    // Own tasks open with their own wraps, so their decryption runs while the rows are read.
+    readTaskRecords<EnrichedTask, AssigneeRecord>(source, userId, (own) => {
+      ownReadable = decryptTaskList(own, [], userId);
+    }),
     getRecord<UserRecord>("vdm_users", userId, { signal }).catch(() => null),
   ]);
-  const records = await readable(stored, userId);
-  const names = await partnerNames(
-    source,
-    userId,
-    [...records.rowsOfAssigned, ...records.rowsOfOwn],
-    records.assignedTasks,
-  );
-  await attachCompletionRecords(source, [...records.ownTasks, ...records.assignedTasks], userId, {
-    everyonesRecords: true,
-    failed: (error) => console.warn("[appData] reading completion records failed", error),
-  });
+  // Names and completion records need no readable text: they are read while the texts are decrypted.
+  const [records, names, completions] = await Promise.all([
+    readable(stored, ownReadable, userId),
+    partnerNames(source, userId, [...stored.rowsOfAssigned, ...stored.rowsOfOwn], stored.assignedTasks),
+    readCompletionRecords(source, [...stored.ownTasks, ...stored.assignedTasks], userId, {
+      everyonesRecords: true,
+      failed: (error) => console.warn("[appData] reading completion records failed", error),
+    }),
+  ]);
+  handCompletionRecords([...records.ownTasks, ...records.assignedTasks], completions, userId, true);
   const tasks = annotateTasks(records, userId, ref, names);
   const character = characters.find((c) => c.user === userId);
   const myRow = new Map(records.myRows.map((row) => [row.task, row]));
