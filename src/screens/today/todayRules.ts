@@ -2,6 +2,7 @@
 // section, where to go after a quest was created, and the day "Auf morgen" moves a due to.
 import { parseDateTime } from "@/lib/dates";
 import { isSameLocalDay } from "@/lib/recurrenceService";
+import type { ClassifiedTask } from "@/lib/taskLoading";
 import type { TaskTypeId, TodaySection } from "@/lib/taskTypes";
 
 export interface TodayTask {
@@ -12,10 +13,7 @@ export interface TodayTask {
   completed_at?: string | null;
 }
 
-export interface Classified<T extends TodayTask> {
-  task: T;
-  typeId: TaskTypeId;
-}
+export type Classified<T extends TodayTask> = ClassifiedTask<T>;
 
 export const TODAY_GROUPS = [
   "instant",
